@@ -1,0 +1,26 @@
+import { fillPath, routes, type ReplyOf, type RouteDef, type RouteName } from '@zanfor/contract';
+import type { ApiClient, HttpReply } from './client.ts';
+
+/**
+ * Calls one endpoint of the contract's table: fills the path placeholders from `pathValues`
+ * and sends `data` as the query (GET, DELETE) or the body (POST, PUT).
+ */
+export function callEndpoint<N extends RouteName>(
+  client: ApiClient,
+  name: N,
+  pathValues: Record<string, string | number>,
+  data?: object,
+): Promise<HttpReply<ReplyOf<N>>> {
+  const route: RouteDef = routes[name];
+  const options = { url: fillPath(route.path, pathValues), data };
+  switch (route.method) {
+    case 'GET':
+      return client.get<ReplyOf<N>>(options);
+    case 'POST':
+      return client.post<ReplyOf<N>>(options);
+    case 'PUT':
+      return client.put<ReplyOf<N>>(options);
+    case 'DELETE':
+      return client.del<ReplyOf<N>>(options);
+  }
+}

@@ -1,0 +1,145 @@
+/**
+ * Every device service the pages use, behind one interface. `platform/web/` implements it in a
+ * browser (Vant for the visible pieces, a device sheet for what a browser lacks); tests use the
+ * scriptable fake in `test/fakes/`. A phone wrapper later replaces the web services one by one.
+ */
+
+export type ToastIcon = 'success' | 'error' | 'none';
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds; the platform's default (1500) when absent. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+}
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+/** "none" when not connected; "wifi" also for ethernet and where the browser cannot tell. */
+export type NetworkType = 'wifi' | '5g' | '4g' | '3g' | '2g' | 'unknown' | 'none';
+export interface NetworkStatus {
+  isConnected: boolean;
+  networkType: NetworkType;
+}
+
+export interface LocationAddress {
+  province: string;
+  city: string;
+  district: string;
+}
+/** A position in GCJ-02 degrees, with the reverse-geocoded address when one was found. */
+export interface LocationFix {
+  latitude: number;
+  longitude: number;
+  address?: LocationAddress;
+}
+
+export interface ChosenPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapMarker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  title: string;
+  iconPath?: string;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+export interface ShareOptions {
+  /** "miniProgram" card or a picture. */
+  kind: 'miniProgram' | 'image';
+  title?: string;
+  path?: string;
+  imageUrl?: string;
+  webUrl?: string;
+}
+
+export interface SystemInfo {
+  /** "android", "ios" or "web". */
+  platform: 'android' | 'ios' | 'web';
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface AppVersion {
+  name: string;
+  code: number;
+}
+
+/** Synchronous structured key-value storage shared by every script context. */
+export interface KeyValueStorage {
+  /** A missing key reads as the empty text. */
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+/** The platform's protected storage for credentials (the session token). */
+export interface SecureStorage {
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  secureStorage: SecureStorage;
+
+  showToast(options: ToastOptions): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  /** Resolves with the member's choice. */
+  showModal(options: ModalOptions): Promise<ModalResult>;
+
+  getNetworkStatus(): Promise<NetworkStatus>;
+  /** Returns the unsubscribe function. */
+  onNetworkStatusChange(listener: (status: NetworkStatus) => void): () => void;
+
+  /** Rejects when the position cannot be had (refused, unavailable, timed out). */
+  getLocation(options: { geocode: boolean }): Promise<LocationFix>;
+  /** Resolves null when the member cancels. */
+  chooseLocation(options: { latitude: number; longitude: number }): Promise<ChosenPlace | null>;
+  openLocation(options: { latitude: number; longitude: number; name: string; address: string }): void;
+
+  /** Resolves the scanned text, or null when the member cancels. */
+  scanCode(): Promise<string | null>;
+
+  /** Rejects when dialling fails. */
+  makePhoneCall(phoneNumber: string): Promise<void>;
+  /** Android run-time permission: resolves 1 when granted, 0 or -1 otherwise. */
+  requestAndroidPermission(permission: string): Promise<number>;
+  openAppPermissionSettings(): void;
+
+  share(options: ShareOptions): Promise<boolean>;
+  previewImage(options: { urls: string[]; current: number }): void;
+
+  systemInfo(): SystemInfo;
+  appVersion(): AppVersion;
+  /** Downloads in the background; rejects on a transport failure. */
+  downloadFile(url: string): Promise<DownloadResult>;
+  /** Installs a downloaded package; rejects when it is refused (not signed by the same publisher). */
+  installPackage(tempFilePath: string, options: { force: boolean }): Promise<void>;
+  restartApp(): void;
+  exitApp(): void;
+
+  vibrateShort(): void;
+}

@@ -1,0 +1,49 @@
+import type { RowsPage } from './envelope.ts';
+import type {
+  AddressRecord,
+  AgreementRecord,
+  AppVersionRecord,
+  BannerRecord,
+  CategoryRecord,
+  ManualIconRecord,
+  MemberRecord,
+  MerchantRow,
+  NoticeDetail,
+  NoticeRecord,
+  PlaceRecord,
+  ResourceRecord,
+} from './records.ts';
+import type { RouteName } from './routes.ts';
+
+export interface CityRecord {
+  id: number;
+  name: string;
+  pinyin: string;
+}
+export interface CityGroup {
+  letter: string;
+  list: CityRecord[];
+}
+
+/** What `data` holds in each endpoint's successful reply. */
+export interface Replies {
+  ping: string;
+  resource: ResourceRecord[];
+  slideList: BannerRecord[];
+  newsListIndex: NoticeRecord[];
+  newsInfo: NoticeDetail;
+  latestAppVersion: AppVersionRecord;
+  cityAllList: CityGroup[];
+  regeo: AddressRecord;
+  places: PlaceRecord[];
+  sendSmsCode: null;
+  appLogin: MemberRecord;
+  logout: null;
+  agreeRule: AgreementRecord;
+  memberUserInfo: MemberRecord;
+  shopClass: CategoryRecord[];
+  shopList: RowsPage<MerchantRow>;
+  manualIcon: ManualIconRecord;
+}
+
+export type ReplyOf<N extends RouteName> = Replies[N];

@@ -1,0 +1,49 @@
+/**
+ * The endpoint table: one entry per backend call, method and path below the base URL.
+ * Plain data with no imports, so the app can use it without pulling in the schema library.
+ * `access`: `public` reads work with or without a session (a member, when there is one, only
+ * personalises the reply); `member` calls need a valid session and act for its member only.
+ */
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type Access = 'public' | 'member';
+
+export interface RouteDef {
+  readonly method: HttpMethod;
+  readonly path: string;
+  readonly access: Access;
+}
+
+export const routes = {
+  // system
+  ping: { method: 'GET', path: 'ruoyi-system/api/ping', access: 'public' },
+  resource: { method: 'GET', path: 'ruoyi-system/fore/resource/{name}', access: 'public' },
+  slideList: { method: 'GET', path: 'ruoyi-system/api/slide/list', access: 'public' },
+  newsListIndex: { method: 'GET', path: 'ruoyi-system/api/news/listIndex', access: 'public' },
+  newsInfo: { method: 'GET', path: 'ruoyi-system/api/news/info', access: 'public' },
+  latestAppVersion: { method: 'GET', path: 'ruoyi-system/api/app/getLatestAppVersion', access: 'public' },
+  cityAllList: { method: 'GET', path: 'ruoyi-system/api/city/allList', access: 'public' },
+  regeo: { method: 'GET', path: 'ruoyi-system/api/geo/regeo', access: 'public' },
+  places: { method: 'GET', path: 'ruoyi-system/api/geo/places', access: 'public' },
+  // member
+  sendSmsCode: { method: 'POST', path: 'ruoyi-member/api/app/sendSmsCode', access: 'public' },
+  appLogin: { method: 'POST', path: 'ruoyi-member/api/app/appLogin', access: 'public' },
+  logout: { method: 'POST', path: 'ruoyi-member/api/app/logout', access: 'public' },
+  agreeRule: { method: 'GET', path: 'ruoyi-member/fore/getAgreeRule/{type}', access: 'public' },
+  memberUserInfo: { method: 'GET', path: 'ruoyi-member/fore/getMemberUserInfo/{memberId}', access: 'member' },
+  // shop
+  shopClass: { method: 'GET', path: 'ruoyi-shop/api/shop/class', access: 'public' },
+  shopList: { method: 'GET', path: 'ruoyi-shop/api/shop/shop', access: 'public' },
+  // job
+  manualIcon: { method: 'GET', path: 'ruoyi-job/api/bigData/index/image', access: 'public' },
+} as const satisfies Record<string, RouteDef>;
+
+export type RouteName = keyof typeof routes;
+
+/** Fills `{name}` placeholders, URL-encoding each value; throws when one is missing. */
+export function fillPath(path: string, values: Record<string, unknown>): string {
+  return path.replace(/\{(\w+)\}/g, (_, key: string) => {
+    const v = values[key];
+    if (v === undefined || v === null) throw new Error(`missing path value ${key}`);
+    return encodeURIComponent(String(v));
+  });
+}
