@@ -18,11 +18,13 @@ import type { RouteName } from './routes.ts';
 export interface CityRecord {
   id: number;
   name: string;
-  pinyin: string;
+  latitude: string;
+  longitude: string;
 }
+/** A group of the city list; the group titled "热门城市" holds the hot cities. */
 export interface CityGroup {
-  letter: string;
-  list: CityRecord[];
+  title: string;
+  item: CityRecord[];
 }
 
 /** What `data` holds in each endpoint's successful reply. */

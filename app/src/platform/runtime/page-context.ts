@@ -1,0 +1,34 @@
+import { inject, type InjectionKey } from 'vue';
+import type { PageDeps } from '../../pages/deps.ts';
+import type { PageLifecycle, Query } from './types.ts';
+
+/** What the runtime gives each page instance it mounts. */
+export interface PageContext {
+  route: string;
+  query: Query;
+  deps: PageDeps;
+}
+
+export interface PageHost {
+  context: PageContext;
+  /** The runtime calls these hooks on this page instance only. */
+  setLifecycle(lifecycle: PageLifecycle): void;
+}
+
+export const PAGE_HOST: InjectionKey<PageHost> = Symbol('page-host');
+
+function host(): PageHost {
+  const h = inject(PAGE_HOST);
+  if (!h) throw new Error('page component mounted outside the runtime');
+  return h;
+}
+
+/** In a page view's setup: the route, query and dependencies of this page instance. */
+export function usePageContext(): PageContext {
+  return host().context;
+}
+
+/** In a page view's setup: hands the model's lifecycle methods to the runtime. */
+export function usePageLifecycle(model: PageLifecycle): void {
+  host().setLifecycle(model);
+}
