@@ -1,0 +1,175 @@
+import type {
+  AppVersion,
+  ChosenPlace,
+  DownloadResult,
+  KeyValueStorage,
+  LocationFix,
+  ModalOptions,
+  ModalResult,
+  NetworkStatus,
+  Platform,
+  SecureStorage,
+  ShareOptions,
+  SystemInfo,
+  ToastOptions,
+} from '../../src/platform/platform.ts';
+
+/** A device call as the page made it, in order. */
+export interface DeviceCall {
+  name: string;
+  args: unknown[];
+}
+
+export type ModalAnswer = 'confirm' | 'cancel';
+
+function memoryStorage(): KeyValueStorage & { dump(): Record<string, unknown> } {
+  const values = new Map<string, unknown>();
+  return {
+    get: (key) => (values.has(key) ? structuredClone(values.get(key)) : ''),
+    set: (key, value) => void values.set(key, structuredClone(value)),
+    remove: (key) => void values.delete(key),
+    dump: () => Object.fromEntries(values),
+  };
+}
+
+function memorySecureStorage(): SecureStorage & { dump(): Record<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    get: (key) => values.get(key) ?? '',
+    set: (key, value) => void values.set(key, value),
+    remove: (key) => void values.delete(key),
+    dump: () => Object.fromEntries(values),
+  };
+}
+
+/**
+ * A scriptable platform: records what the page shows and asks of the device, and answers
+ * with what the test has set. Defaults: wifi, a fix at the default position, dialogs confirmed,
+ * Android, version 1.1.6 (116), permission granted, dialling works, download status 200.
+ */
+export function createFakePlatform() {
+  const storage = memoryStorage();
+  const secureStorage = memorySecureStorage();
+  const toasts: ToastOptions[] = [];
+  const modals: ModalOptions[] = [];
+  const loadingLog: Array<{ show: string } | { hide: true }> = [];
+  const calls: DeviceCall[] = [];
+  const networkListeners = new Set<(s: NetworkStatus) => void>();
+  const modalAnswers: ModalAnswer[] = [];
+
+  const script = {
+    network: { isConnected: true, networkType: 'wifi' } as NetworkStatus,
+    location: { latitude: 34.75231, longitude: 113.666517 } as LocationFix | Error,
+    scan: null as string | null,
+    place: null as ChosenPlace | null,
+    permission: 1,
+    dialFails: false,
+    download: { statusCode: 200, tempFilePath: '/tmp/update.apk' } as DownloadResult | Error,
+    installFails: false,
+    share: true,
+    defaultModalAnswer: 'confirm' as ModalAnswer,
+    system: { platform: 'android', windowWidth: 375, windowHeight: 812 } as SystemInfo,
+    version: { name: '1.1.6', code: 116 } as AppVersion,
+  };
+
+  const record = (name: string, ...args: unknown[]) => void calls.push({ name, args });
+
+  const platform: Platform = {
+    storage,
+    secureStorage,
+    showToast: (options) => void toasts.push(options),
+    showLoading: (title) => {
+      loadingLog.push({ show: title });
+      state.loading = title;
+    },
+    hideLoading: () => {
+      loadingLog.push({ hide: true });
+      state.loading = null;
+    },
+    showModal: async (options): Promise<ModalResult> => {
+      modals.push(options);
+      const answer = modalAnswers.shift() ?? script.defaultModalAnswer;
+      return { confirm: answer === 'confirm', cancel: answer === 'cancel' };
+    },
+    getNetworkStatus: async () => ({ ...script.network }),
+    onNetworkStatusChange: (listener) => {
+      networkListeners.add(listener);
+      return () => void networkListeners.delete(listener);
+    },
+    getLocation: async (options) => {
+      record('getLocation', options);
+      const fix = script.location;
+      if (fix instanceof Error) throw fix;
+      return structuredClone(fix);
+    },
+    chooseLocation: async (options) => {
+      record('chooseLocation', options);
+      return script.place ? { ...script.place } : null;
+    },
+    openLocation: (options) => record('openLocation', options),
+    scanCode: async () => {
+      record('scanCode');
+      return script.scan;
+    },
+    makePhoneCall: async (phoneNumber) => {
+      record('makePhoneCall', phoneNumber);
+      if (script.dialFails) throw new Error('dial failed');
+    },
+    requestAndroidPermission: async (permission) => {
+      record('requestAndroidPermission', permission);
+      return script.permission;
+    },
+    openAppPermissionSettings: () => record('openAppPermissionSettings'),
+    share: async (options: ShareOptions) => {
+      record('share', options);
+      return script.share;
+    },
+    previewImage: (options) => record('previewImage', options),
+    systemInfo: () => ({ ...script.system }),
+    appVersion: () => ({ ...script.version }),
+    downloadFile: async (url) => {
+      record('downloadFile', url);
+      const result = script.download;
+      if (result instanceof Error) throw result;
+      return { ...result };
+    },
+    installPackage: async (tempFilePath, options) => {
+      record('installPackage', tempFilePath, options);
+      if (script.installFails) throw new Error('not signed by the same publisher');
+    },
+    restartApp: () => record('restartApp'),
+    exitApp: () => record('exitApp'),
+    vibrateShort: () => record('vibrateShort'),
+  };
+
+  const state = { loading: null as string | null };
+
+  return {
+    ...platform,
+    storage,
+    secureStorage,
+    script,
+    toasts,
+    modals,
+    loadingLog,
+    calls,
+    /** The loading indicator's title while it shows, else null. */
+    get loading() {
+      return state.loading;
+    },
+    lastToast: (): ToastOptions | undefined => toasts[toasts.length - 1],
+    callsTo: (name: string) => calls.filter((c) => c.name === name).map((c) => c.args),
+    /** Answers the next dialogs in order; later ones get `script.defaultModalAnswer`. */
+    answerModals: (...answers: ModalAnswer[]) => void modalAnswers.push(...answers),
+    /** Sets the connection and tells every subscriber, as the device does on a change. */
+    setNetwork(status: NetworkStatus) {
+      script.network = { ...status };
+      for (const l of [...networkListeners]) l({ ...status });
+    },
+    networkSubscribers: () => networkListeners.size,
+    setLocation: (fix: LocationFix) => void (script.location = structuredClone(fix)),
+    failLocation: (reason = 'location refused') => void (script.location = new Error(reason)),
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
