@@ -6,14 +6,25 @@ export const IdParam = Type.Union([
   Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
   Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
 ]);
-/** A whole number sent as a number or a text. */
+/** A whole number from min to max, sent as a number or a text (the range holds for texts too). */
 export const IntParam = (min: number, max: number) =>
-  Type.Union([Type.Integer({ minimum: min, maximum: max }), Type.String({ pattern: '^-?[0-9]{1,9}$' })]);
-/** A decimal number sent as a number or a text (coordinates). */
-export const DecimalParam = Type.Union([
-  Type.Number(),
-  Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' }),
-]);
+  Type.Refine(
+    Type.Union([Type.Integer({ minimum: min, maximum: max }), Type.String({ pattern: '^-?[0-9]{1,10}$' })]),
+    (v) => Number(v) >= min && Number(v) <= max,
+    () => `must be from ${min} to ${max}`,
+  );
+/** A coordinate in degrees within ±limit, sent as a number or a text (as a phone's position prints). */
+const Coordinate = (limit: number) =>
+  Type.Refine(
+    Type.Union([
+      Type.Number({ minimum: -limit, maximum: limit }),
+      Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' }),
+    ]),
+    (v) => Math.abs(Number(v)) <= limit,
+    () => `must be within ±${limit}`,
+  );
+export const Latitude = Coordinate(90);
+export const Longitude = Coordinate(180);
 /** An empty value is the same as an absent one for optional query fields. */
 const Empty = Type.Literal('');
 const opt = <T extends TSchema>(t: T) => Type.Optional(Type.Union([t, Empty]));
@@ -23,7 +34,8 @@ const PageFields = {
   pageSize: opt(IntParam(1, 100)),
 };
 
-export const Phone = Type.String({ minLength: 1, maxLength: 32 });
+/** Checked for its form by the server, which answers "请输入正确的手机号" itself. */
+export const Phone = Type.String({ maxLength: 32 });
 
 export interface EndpointSchema {
   params?: TSchema;
@@ -39,11 +51,11 @@ export const schemas = {
   newsInfo: { query: Type.Object({ newsId: IdParam }) },
   latestAppVersion: {},
   cityAllList: {},
-  regeo: { query: Type.Object({ lng: DecimalParam, lat: DecimalParam }) },
+  regeo: { query: Type.Object({ lng: Longitude, lat: Latitude }) },
   places: {
     query: Type.Object({
-      lng: DecimalParam,
-      lat: DecimalParam,
+      lng: Longitude,
+      lat: Latitude,
       keyword: opt(Type.String({ maxLength: 50 })),
     }),
   },
@@ -68,8 +80,8 @@ export const schemas = {
   shopList: {
     query: Type.Object({
       cityId: opt(IdParam),
-      lng: opt(DecimalParam),
-      lat: opt(DecimalParam),
+      lng: opt(Longitude),
+      lat: opt(Latitude),
       orderby: opt(Type.Union([Type.Literal('distance'), Type.Literal('sale'), Type.Literal('gradeAll')])),
       asc: opt(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
       showHome: opt(IntParam(0, 1)),
