@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHomePage } from '../../../src/pages/index/index.model.ts';
 import { ok, TRANSPORT_FAILURE } from '../../fakes/index.ts';
-import { FAR, homeDeps, NEAR, openHome, P, shopPages, shopQueries } from './home-fixture.ts';
+import { FAR, homeDeps, merchant, NEAR, openHome, P, shopPages, shopQueries } from './home-fixture.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -236,7 +236,7 @@ describe('home page: sorting', () => {
     const [nextPage] = d.backend.held(P.shops);
     home.clickSort(2);
     const [rating] = d.backend.held(P.shops).slice(1);
-    rating.release(ok({ total: 1, rows: [shopPages(1, 300)(rating.request).data.rows[0]] }));
+    rating.release(ok({ total: 1, rows: [merchant(300)] }));
     await d.clock.flush();
     nextPage.release();
     await d.clock.flush();
@@ -270,6 +270,7 @@ describe('home page: network', () => {
   it('with a picked city a network return reloads the list without locating', async () => {
     const d = homeDeps();
     const home = await openHome(d);
+    home.list.splice(0);
     d.store.commit('setLocation', { latitude: '39.9', longitude: '116.4', isCity: '2', cityId: '1', cityName: '北京' });
     const fixes = d.platform.callsTo('getLocation').length;
     d.platform.setNetwork({ isConnected: true, networkType: 'wifi' });
@@ -277,6 +278,7 @@ describe('home page: network', () => {
     expect(d.platform.callsTo('getLocation')).toHaveLength(fixes);
     expect(shopQueries(d).at(-1)).toMatchObject({ lat: '39.9', cityId: '1', pageNum: '1' });
     expect(d.backend.requestsTo(P.banners).at(-1)?.query).toEqual({ cityId: '1' });
+    expect(home.list).toHaveLength(10);
   });
 
   it('a categories transport failure shows the panel; its retry and the next show load again', async () => {
