@@ -125,3 +125,88 @@ export interface SmsOutboxEntry {
   code: string;
   smsType: string;
 }
+
+/** A picture of a merchant's carousel, environment or goods details (`imgurl` in lower case). */
+export interface ShopPicture {
+  imgurl: string;
+}
+
+/** The `shop` of the merchant details reply (the merchant page and the pay-bill page). */
+export interface ShopRecord {
+  id: Id;
+  name: string;
+  img: string;
+  introduce: string;
+  gradeAvg: number;
+  sale: number;
+  startAt: string;
+  endAt: string;
+  /** May be empty. */
+  mobile: string;
+  address: string;
+  longitude: string;
+  latitude: string;
+  /** Discounts in 折 of the silver, gold and supreme levels. */
+  v0Discount: number;
+  v1Discount: number;
+  v2Discount: number;
+  discountType: 0 | 1;
+  tagName: string;
+  subheading: string;
+  classId: Id;
+}
+
+/** A featured product on the merchant page. */
+export interface ShopGoodsCard {
+  id: Id;
+  name: string;
+  title: string;
+  img: string;
+}
+
+/** The merchant details reply. */
+export interface ShopDetail {
+  shop: ShopRecord;
+  /** The merchant's video, or empty. */
+  video: string;
+  bannerImgs: ShopPicture[];
+  shopGoodsList: ShopGoodsCard[];
+  /** The session member's favourite state: 0 not a favourite, 1 a favourite. */
+  memberShop: 0 | 1;
+}
+
+/** A customer's comment on a merchant (`imgUrl` with a capital U). */
+export interface ShopComment {
+  id: Id;
+  /** Null when the author's account is gone. */
+  memberUser: { avator: string; nickName: string } | null;
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
+  createAt: string;
+  gradeAvg: number;
+  content: string;
+  imgUrls: Array<{ imgUrl: string }>;
+}
+
+/** The merchant's outdoor, indoor and qualification pictures. */
+export interface ShopEnvironment {
+  external: ShopPicture[];
+  inside: ShopPicture[];
+  zizhiImgs: ShopPicture[];
+}
+
+/** One featured product's details. */
+export interface GoodsDetail {
+  /** A video shown as the first slide, or empty. */
+  videoTop: string;
+  banner: ShopPicture[];
+  shopGoods: { id: Id; name: string; title: string; note: string };
+  /** A video at the top of the details, or empty. */
+  videoBottom: string;
+  infoList: ShopPicture[];
+}
+
+/** The search page's blocks: the member's history, newest first, and the hot searches. */
+export interface SearchInfo {
+  history: Array<{ id: Id; value: string }>;
+  hot: Array<{ value: string }>;
+}

@@ -1,10 +1,11 @@
-import type { RowsPage } from './envelope.ts';
+import type { ListPage, RowsPage } from './envelope.ts';
 import type {
   AddressRecord,
   AgreementRecord,
   AppVersionRecord,
   BannerRecord,
   CategoryRecord,
+  GoodsDetail,
   ManualIconRecord,
   MemberRecord,
   MerchantRow,
@@ -12,6 +13,10 @@ import type {
   NoticeRecord,
   PlaceRecord,
   ResourceRecord,
+  SearchInfo,
+  ShopComment,
+  ShopDetail,
+  ShopEnvironment,
 } from './records.ts';
 import type { RouteName } from './routes.ts';
 
@@ -45,6 +50,16 @@ export interface Replies {
   memberUserInfo: MemberRecord;
   shopClass: CategoryRecord[];
   shopList: RowsPage<MerchantRow>;
+  shopInfo: ShopDetail;
+  shopEnvironment: ShopEnvironment;
+  goodsInfo: GoodsDetail;
+  memberShopToggle: 0 | 1;
+  memberShopList: RowsPage<MerchantRow>;
+  shopApply: null;
+  searchInfo: SearchInfo;
+  searchDeleteOne: null;
+  searchDeleteAll: null;
+  orderComment: ListPage<ShopComment>;
   manualIcon: ManualIconRecord;
 }
 

@@ -33,6 +33,20 @@ export const routes = {
   // shop
   shopClass: { method: 'GET', path: 'ruoyi-shop/api/shop/class', access: 'public' },
   shopList: { method: 'GET', path: 'ruoyi-shop/api/shop/shop', access: 'public' },
+  shopInfo: { method: 'GET', path: 'ruoyi-shop/api/shop/shop/info', access: 'public' },
+  shopEnvironment: { method: 'GET', path: 'ruoyi-shop/api/shop/shop/info/environment', access: 'public' },
+  goodsInfo: { method: 'GET', path: 'ruoyi-shop/api/shop/shop/goods/info', access: 'public' },
+  /** Adds the shop to the member's favourites or removes it; `data` is the resulting state, 1 or 0. */
+  memberShopToggle: { method: 'POST', path: 'ruoyi-shop/api/shop/membershop', access: 'member' },
+  /** The member's favourites, newest first, with `distance` from `lng`/`lat`. */
+  memberShopList: { method: 'GET', path: 'ruoyi-shop/api/shop/membershop', access: 'member' },
+  shopApply: { method: 'POST', path: 'ruoyi-shop/api/shop/shop/apply', access: 'public' },
+  /** The session member's search history (none without a session) and the hot searches. */
+  searchInfo: { method: 'GET', path: 'ruoyi-shop/api/search', access: 'public' },
+  searchDeleteOne: { method: 'DELETE', path: 'ruoyi-shop/api/search/one', access: 'member' },
+  searchDeleteAll: { method: 'DELETE', path: 'ruoyi-shop/api/search', access: 'member' },
+  // order
+  orderComment: { method: 'GET', path: 'ruoyi-order/fore/getOrderComment', access: 'public' },
   // job
   manualIcon: { method: 'GET', path: 'ruoyi-job/api/bigData/index/image', access: 'public' },
 } as const satisfies Record<string, RouteDef>;

@@ -91,6 +91,27 @@ export const schemas = {
       ...PageFields,
     }),
   },
+  shopInfo: { query: Type.Object({ id: IdParam, uid: opt(IdParam) }) },
+  shopEnvironment: { query: Type.Object({ id: IdParam }) },
+  goodsInfo: { query: Type.Object({ id: IdParam }) },
+  memberShopToggle: { body: Type.Object({ userId: IdParam, shopId: IdParam }) },
+  memberShopList: {
+    query: Type.Object({ uid: IdParam, lng: opt(Longitude), lat: opt(Latitude), ...PageFields }),
+  },
+  /** Only the types are checked here; the server checks forms and lengths and names the field it refuses. */
+  shopApply: {
+    body: Type.Object({
+      contacts: Type.String({ maxLength: 2000 }),
+      phone: Type.Union([Phone, Type.Integer()]),
+      name: Type.String({ maxLength: 2000 }),
+      address: Type.String({ maxLength: 4000 }),
+      note: Type.Optional(Type.String({ maxLength: 10000 })),
+    }),
+  },
+  searchInfo: { query: Type.Object({ uid: opt(IdParam) }) },
+  searchDeleteOne: { query: Type.Object({ id: IdParam }) },
+  searchDeleteAll: { query: Type.Object({ uid: IdParam }) },
+  orderComment: { query: Type.Object({ shopId: IdParam, ...PageFields }) },
   manualIcon: { query: Type.Object({ type: opt(IntParam(0, 99)) }) },
 } as const satisfies Record<RouteName, EndpointSchema>;
 
