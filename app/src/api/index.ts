@@ -1,6 +1,7 @@
 import type { ApiClient } from './client.ts';
 import { createJobApi } from './job.ts';
 import { createMemberApi } from './member.ts';
+import { createOrderApi } from './order.ts';
 import { createShopApi } from './shop.ts';
 import { createSystemApi } from './system.ts';
 
@@ -14,6 +15,7 @@ export function createApi(client: ApiClient) {
     member: createMemberApi(client),
     shop: createShopApi(client),
     job: createJobApi(client),
+    order: createOrderApi(client),
   };
 }
 export type Api = ReturnType<typeof createApi>;
