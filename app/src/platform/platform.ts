@@ -142,4 +142,6 @@ export interface Platform {
   exitApp(): void;
 
   vibrateShort(): void;
+  /** iOS: one impact of the system's impact feedback generator (prepared first); absent elsewhere. */
+  impactFeedback?(): void;
 }
