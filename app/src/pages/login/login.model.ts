@@ -114,10 +114,6 @@ export function createLoginPage(deps: PageDeps) {
     state.isTrue = !state.isTrue;
   }
 
-  function clearPhone() {
-    state.phone = '';
-  }
-
   async function clickAgreement(type: number) {
     try {
       const reply = await api.member.agreeRule(type);
@@ -142,7 +138,6 @@ export function createLoginPage(deps: PageDeps) {
     clickCode,
     clickLogin,
     clickTick,
-    clearPhone,
     clickAgreement,
     closeAgreement,
   });
