@@ -59,6 +59,19 @@ export interface MapMarker {
   iconPath?: string;
 }
 
+/** A point of interest found by the map service around a position. */
+export interface MapPoi {
+  id: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+export interface MapSearchOptions {
+  keyword: string;
+  /** The position as "{longitude},{latitude}". */
+  location: string;
+}
+
 export interface DownloadResult {
   statusCode: number;
   tempFilePath: string;
@@ -71,6 +84,11 @@ export interface ShareOptions {
   path?: string;
   imageUrl?: string;
   webUrl?: string;
+  /** The mini program a card opens, and its version: 0 release, 1 test, 2 preview. */
+  miniProgramId?: string;
+  miniProgramType?: 0 | 1 | 2;
+  /** Where the card goes: a chat ("WXSceneSession") or the moments. */
+  scene?: 'WXSceneSession' | 'WXSceneTimeline';
 }
 
 export interface SystemInfo {
@@ -119,6 +137,8 @@ export interface Platform {
   /** Resolves null when the member cancels. */
   chooseLocation(options: { latitude: number; longitude: number }): Promise<ChosenPlace | null>;
   openLocation(options: { latitude: number; longitude: number; name: string; address: string }): void;
+  /** Keyword search for points of interest around a position; rejects when the map service fails. */
+  searchPlacesAround(options: MapSearchOptions): Promise<MapPoi[]>;
 
   /** Resolves the scanned text, or null when the member cancels. */
   scanCode(): Promise<string | null>;

@@ -4,6 +4,7 @@ import type {
   DownloadResult,
   KeyValueStorage,
   LocationFix,
+  MapPoi,
   ModalOptions,
   ModalResult,
   NetworkStatus,
@@ -67,6 +68,8 @@ export function createFakePlatform() {
     download: { statusCode: 200, tempFilePath: '/tmp/update.apk' } as DownloadResult | Error,
     installFails: false,
     share: true,
+    /** Answer of the map service's keyword search, or its failure. */
+    places: [] as MapPoi[] | Error,
     defaultModalAnswer: 'confirm' as ModalAnswer,
     system: { platform: 'android', windowWidth: 375, windowHeight: 812 } as SystemInfo,
     version: { name: '1.1.6', code: 116 } as AppVersion,
@@ -107,6 +110,12 @@ export function createFakePlatform() {
       return script.place ? { ...script.place } : null;
     },
     openLocation: (options) => record('openLocation', options),
+    searchPlacesAround: async (options) => {
+      record('searchPlacesAround', options);
+      const found = script.places;
+      if (found instanceof Error) throw found;
+      return structuredClone(found);
+    },
     scanCode: async () => {
       record('scanCode');
       return script.scan;
