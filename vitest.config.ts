@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 
 export default defineConfig({
   test: {
@@ -7,7 +9,7 @@ export default defineConfig({
       { test: { name: 'contract', root: './contract', include: ['test/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'server', root: './server', include: ['test/**/*.test.ts'], environment: 'node' } },
       {
-        plugins: [vue()],
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
         test: { name: 'app', root: './app', include: ['test/**/*.test.ts'], environment: 'happy-dom' },
       },
       {

@@ -1,3 +1,79 @@
-import { createApp, h } from 'vue';
+import { createApp } from 'vue';
+import { createApi, createApiClient } from './api/index.ts';
+import { readToken } from './lib/session.ts';
+import { PAGES } from './pages.ts';
+import type { SystemInfo } from './platform/platform.ts';
+import { createBrowserHistory } from './platform/runtime/history.ts';
+import { onLaunch } from './platform/runtime/launch.ts';
+import { ensurePrivacyAccepted, privacyAccepted } from './platform/runtime/privacy.ts';
+import RuntimeRoot from './platform/runtime/RuntimeRoot.vue';
+import { createRuntime } from './platform/runtime/runtime.ts';
+import { createWebPlatform } from './platform/web/index.ts';
+import { createWebSecureStorage, createWebStorage } from './platform/web/storage.ts';
+import { readAppSettings, type AppSettings } from './settings.ts';
+import { createGlobalStore } from './store/global-store.ts';
 
-createApp({ render: () => h('div', 'Zanfor') }).mount('#app');
+const PLATFORM_KEY = 'zanfor.platform';
+
+/** A demo may pretend to be a phone (`?platform=android`) to try the Android-only paths. */
+function devicePlatform(settings: AppSettings): SystemInfo['platform'] {
+  if (settings.mode !== 'demo') return 'web';
+  try {
+    const asked = new URLSearchParams(window.location.search).get('platform');
+    if (asked === 'android' || asked === 'ios' || asked === 'web') sessionStorage.setItem(PLATFORM_KEY, asked);
+    const kept = sessionStorage.getItem(PLATFORM_KEY);
+    return kept === 'android' || kept === 'ios' ? kept : 'web';
+  } catch {
+    return 'web';
+  }
+}
+
+function removeSplash() {
+  document.getElementById('zanfor-splash')?.remove();
+}
+
+async function boot() {
+  const settings = readAppSettings();
+  const storage = createWebStorage();
+  const secureStorage = createWebSecureStorage();
+  const stores = { storage, secureStorage };
+  // Every script context has its own client; all read the token afresh for each request.
+  const makeApi = () =>
+    createApi(
+      createApiClient({
+        baseUrl: settings.baseUrl,
+        signingKey: settings.signingKey,
+        appConstant: settings.appConstant,
+        getToken: () => readToken(stores),
+      }),
+    );
+  const api = makeApi();
+  const platform = createWebPlatform({ api, settings, storage, secureStorage, platform: devicePlatform(settings) });
+
+  // The prompt must be seen; otherwise the splash stays until the first page has rendered.
+  if (!privacyAccepted(storage)) removeSplash();
+  if (!(await ensurePrivacyAccepted({ storage, api, settings }))) {
+    platform.exitApp();
+    return;
+  }
+
+  const store = createGlobalStore(settings.baseUrl);
+  onLaunch(api, store);
+
+  const runtime = createRuntime({
+    pages: PAGES,
+    platform,
+    api,
+    store,
+    settings,
+    history: createBrowserHistory(),
+    nativeContext: () => ({ api: makeApi(), store: createGlobalStore(settings.baseUrl) }),
+    dev: import.meta.env.DEV,
+    onReady: removeSplash,
+  });
+  document.addEventListener('visibilitychange', () => runtime.setAppVisible(document.visibilityState !== 'hidden'));
+  runtime.start(window.location.pathname + window.location.search);
+  createApp(RuntimeRoot, { runtime }).mount('#app');
+}
+
+void boot();

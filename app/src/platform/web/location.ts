@@ -1,0 +1,69 @@
+import gcoord from 'gcoord';
+import type { Api } from '../../api/index.ts';
+import type { LocationAddress, LocationFix } from '../platform.ts';
+
+export const LOCATION_TIMEOUT_MS = 10000;
+
+/** WGS-84 degrees as the Geolocation API gives them → GCJ-02, the system the app works in. */
+export function toGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  return { latitude: lat, longitude: lng };
+}
+
+export interface LocationDeps {
+  api: Api;
+  geolocation?: Geolocation;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+}
+
+function position(deps: LocationDeps): Promise<GeolocationPosition> {
+  const geo = deps.geolocation ?? (typeof navigator === 'undefined' ? undefined : navigator.geolocation);
+  const later = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+  const cancel = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  return new Promise((resolve, reject) => {
+    if (!geo) {
+      reject(new Error('定位不可用'));
+      return;
+    }
+    // Our own limit too: the browser's time-out does not count the wait for permission.
+    const timer = later(() => reject(new Error('定位超时')), LOCATION_TIMEOUT_MS);
+    geo.getCurrentPosition(
+      (pos) => {
+        cancel(timer);
+        resolve(pos);
+      },
+      (err) => {
+        cancel(timer);
+        reject(new Error(err.code === 1 ? '定位被拒绝' : '定位失败'));
+      },
+      { enableHighAccuracy: true, timeout: LOCATION_TIMEOUT_MS, maximumAge: 30000 },
+    );
+  });
+}
+
+async function reverseGeocode(api: Api, latitude: number, longitude: number): Promise<LocationAddress | undefined> {
+  try {
+    const reply = await api.system.regeo({ lng: longitude, lat: latitude });
+    if (reply.data.code !== 200 || !reply.data.data) return undefined;
+    const { province, city, district } = reply.data.data;
+    return { province: province ?? '', city: city ?? '', district: district ?? '' };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The device's position in GCJ-02, with the server's reverse geocoding when asked for.
+ * Rejects when the position is refused, unavailable or not had within ten seconds; a failed
+ * geocoding only leaves the address out.
+ */
+export async function webGetLocation(deps: LocationDeps, options: { geocode: boolean }): Promise<LocationFix> {
+  const pos = await position(deps);
+  const fix: LocationFix = toGcj02(pos.coords.latitude, pos.coords.longitude);
+  if (options.geocode) {
+    const address = await reverseGeocode(deps.api, fix.latitude, fix.longitude);
+    if (address) fix.address = address;
+  }
+  return fix;
+}

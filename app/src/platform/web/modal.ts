@@ -1,0 +1,20 @@
+import { showDialog } from 'vant';
+import 'vant/es/dialog/style/index';
+import type { ModalOptions, ModalResult } from '../platform.ts';
+
+/** A dialog with confirm and (unless `showCancel` is false) cancel; never rejects. */
+export function webShowModal(options: ModalOptions): Promise<ModalResult> {
+  return showDialog({
+    title: options.title || undefined,
+    message: options.content,
+    showCancelButton: options.showCancel !== false,
+    confirmButtonText: options.confirmText || '确定',
+    cancelButtonText: options.cancelText || '取消',
+    confirmButtonColor: options.confirmColor || undefined,
+    cancelButtonColor: '#000000',
+    className: 'zf-modal',
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  );
+}
