@@ -10,7 +10,14 @@ export default defineConfig({
       { test: { name: 'server', root: './server', include: ['test/**/*.test.ts'], environment: 'node' } },
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-        test: { name: 'app', root: './app', include: ['test/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['test/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Auto-imported Vant styles are CSS inside node_modules: let Vite handle them.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         test: {
