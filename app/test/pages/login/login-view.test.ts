@@ -27,7 +27,6 @@ describe('login view', () => {
     expect(w.find('.login__heading').attributes('style')).toContain('color: #ff8f3f');
     const inputs = w.findAll('input');
     expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(['请输入手机号', '请输入验证码']);
-    expect(inputs[0].attributes('maxlength')).toBe('11');
     expect(w.find('.login__code').text()).toBe('获取验证码');
     expect(w.find('.login__submit').attributes('style')).toContain('opacity: 0.6');
     expect(w.find('.login__agree').text()).toBe('阅读并同意《用户协议》、《隐私协议》');
@@ -42,9 +41,10 @@ describe('login view', () => {
     expect(w.find('.login__submit').attributes('style')).toContain('opacity: 1');
   });
 
-  it('typing fills the model; the code button counts down dimmed', async () => {
+  it('typing fills the model up to 11 characters; the code button counts down dimmed', async () => {
     const { d, w } = showLogin();
-    await w.findAll('input')[0].setValue('13800000000');
+    await w.findAll('input')[0].setValue('138000000001234');
+    expect((w.findAll('input')[0].element as HTMLInputElement).value).toBe('13800000000');
     await w.find('.login__code').trigger('click');
     await d.clock.advance(1000);
     expect(d.backend.requestsTo('ruoyi-member/api/app/sendSmsCode')[0].body).toEqual({ phone: '13800000000', smsType: '1' });
