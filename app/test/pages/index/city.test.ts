@@ -1,4 +1,8 @@
+import { mount } from '@vue/test-utils';
+import { IndexAnchor, IndexBar, Search } from 'vant';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cityInitial } from '../../../src/components/city-index.ts';
+import CityIndexList from '../../../src/components/CityIndexList.vue';
 import { createCityPage } from '../../../src/pages/index/city.model.ts';
 import { createTestDeps, ok, TRANSPORT_FAILURE, type FakeAnswer } from '../../fakes/index.ts';
 
@@ -66,5 +70,55 @@ describe('city picker', () => {
     const { d } = await openCity(ok([{ title: '热门城市', item: [BJ] }]));
     expect(d.store.state).toMatchObject({ latitude: '34.752310', cityId: '1139', cityName: '郑州', isCity: '1' });
     expect(d.nav.actions).toEqual([]);
+  });
+});
+
+describe('city-selection control', () => {
+  it.each([
+    ['郑州', 'Z'],
+    ['洛阳', 'L'],
+    ['漯河', 'L'],
+    ['马鞍山', 'M'],
+    ['济源', 'J'],
+    ['安阳', 'A'],
+    ['重庆', 'C'],
+    ['长沙', 'C'],
+    ['厦门', 'X'],
+    ['Macau', 'M'],
+    ['', '#'],
+  ])('files %j under %s', (name, initial) => {
+    expect(cityInitial(name)).toBe(initial);
+  });
+
+  it('prefers an initial the server gives', () => {
+    expect(cityInitial('长治', 'c')).toBe('C');
+    expect(cityInitial('长治', '长')).toBe('C');
+  });
+
+  function mountControl() {
+    return mount(CityIndexList, {
+      props: { hotCity: [ZZ, BJ], obtainCitys: [AY, BJ, ZZ, ZK], showKey: 'name', placeholder: '请输入城市', search: true },
+      global: { components: { 'van-search': Search, 'van-index-bar': IndexBar, 'van-index-anchor': IndexAnchor } },
+    });
+  }
+
+  it('shows the hot block and the cities under their initials, and emits the tapped city', async () => {
+    const wrapper = mountControl();
+    expect(wrapper.find('input').attributes('placeholder')).toBe('请输入城市');
+    expect(wrapper.findAll('.city-list__chip').map((b) => b.text())).toEqual(['郑州', '北京']);
+    expect(wrapper.findAll('.van-index-anchor').map((a) => a.text())).toEqual(['热门城市', 'A', 'B', 'Z']);
+    expect(wrapper.findAll('.city-list__row').map((b) => b.text())).toEqual(['安阳', '北京', '郑州', '周口']);
+    await wrapper.findAll('.city-list__row')[3].trigger('click');
+    expect(wrapper.emitted('cityClick')).toEqual([[ZK]]);
+  });
+
+  it('searches the cities by name, each city once', async () => {
+    const wrapper = mountControl();
+    await wrapper.find('input').setValue('州');
+    expect(wrapper.findAll('.city-list__row').map((b) => b.text())).toEqual(['郑州']);
+    await wrapper.find('input').setValue('z');
+    expect(wrapper.findAll('.city-list__row').map((b) => b.text())).toEqual(['郑州', '周口']);
+    await wrapper.findAll('.city-list__row')[1].trigger('click');
+    expect(wrapper.emitted('cityClick')).toEqual([[ZK]]);
   });
 });
