@@ -68,7 +68,7 @@ export const PAGES: readonly PageEntry[] = [
   { route: '/pages/order/index', title: '我的订单' },
   { route: '/pages/order/info', title: '订单详情' },
   { route: '/pages/order/pingjia', title: '订单评价' },
-  { route: '/pages/index/shangjia/shangjia' },
+  { route: '/pages/index/shangjia/shangjia', component: () => import('./pages/index/shangjia/shangjia.vue') },
   { route: '/pages/index/shangjia/more' },
   { route: '/pages/index/shangjia/info' },
   { route: '/pages/index/shangjia/maidan/index' },
