@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../../deps.ts';
+import { DEFAULT_POSITION } from '../../lib/geo.ts';
+import { optInt, optNumber, optText } from '../../lib/values.ts';
+import { contractRoute } from '../../plugins/contract-route.ts';
+import { listMerchants, type MerchantOrder } from './nearby.ts';
+import { classWithChildren, listClasses } from './repository.ts';
+
+export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps }) {
+  const { db } = deps;
+
+  contractRoute(app, 'shopClass', async ({ query }) => listClasses(db, optInt(query.parentId) ?? 0));
+
+  contractRoute(app, 'shopList', async ({ query }) => {
+    const classId = optInt(query.classId);
+    const pageNum = optInt(query.pageNum) ?? 1;
+    const pageSize = optInt(query.pageSize) ?? 10;
+    const lat = optNumber(query.lat);
+    const lng = optNumber(query.lng);
+    // Without a full position the default one stands in; `uid` is only a hint and not looked at.
+    const position = lat !== undefined && lng !== undefined ? { lat, lng } : { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude };
+    return listMerchants(db, {
+      ...position,
+      cityId: optInt(query.cityId),
+      showHome: optInt(query.showHome),
+      classIds: classId === undefined ? undefined : await classWithChildren(db, classId),
+      name: optText(query.name),
+      orderBy: (optText(query.orderby) ?? 'distance') as MerchantOrder,
+      asc: (optText(query.asc) ?? 'asc') === 'asc',
+      offset: (pageNum - 1) * pageSize,
+      limit: pageSize,
+    });
+  });
+}

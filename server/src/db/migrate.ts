@@ -1,0 +1,37 @@
+import { Migrator, type Migration, type MigrationResultSet } from 'kysely';
+import type { Db } from './database.ts';
+import { membersMigration } from './migrations/0001-members.ts';
+import { systemMigration } from './migrations/0002-system.ts';
+import { shopMigration } from './migrations/0003-shop.ts';
+import { jobMigration } from './migrations/0004-job.ts';
+import { findMigration } from './migrations/0005-find.ts';
+
+/** Every migration, in order; names sort in the order they run. New ones go at the end. */
+export const migrations: Record<string, Migration> = {
+  '0001-members': membersMigration,
+  '0002-system': systemMigration,
+  '0003-shop': shopMigration,
+  '0004-job': jobMigration,
+  '0005-find': findMigration,
+};
+
+export class MigrationFailedError extends Error {
+  constructor(
+    readonly migrationName: string | undefined,
+    cause: unknown,
+  ) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`database migration ${migrationName ?? '(unknown)'} failed: ${reason}`, { cause });
+  }
+}
+
+/** Brings the database up to the newest migration; throws `MigrationFailedError` naming the one that failed. */
+export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<MigrationResultSet> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => list } });
+  const result = await migrator.migrateToLatest();
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error');
+    throw new MigrationFailedError(failed?.migrationName, result.error);
+  }
+  return result;
+}

@@ -1,0 +1,74 @@
+import { routes, type ReplyOf, type RouteName } from '@zanfor/contract';
+import { schemas, type BodyOf, type ParamsOf, type QueryOf } from '@zanfor/contract/schemas';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MemberRow } from '../areas/member/repository.ts';
+import { OK_MSG, Refusal, sendEnvelope, Success } from './envelope.ts';
+
+type AccessOf<N extends RouteName> = (typeof routes)[N]['access'];
+
+export interface RouteContext<N extends RouteName> {
+  params: ParamsOf<N>;
+  query: QueryOf<N>;
+  body: BodyOf<N>;
+  /** On member routes always the session's member; on public reads the session's member or null. */
+  member: AccessOf<N> extends 'member' ? MemberRow : MemberRow | null;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type RouteHandler<N extends RouteName> = (ctx: RouteContext<N>) => Promise<ReplyOf<N> | Success<ReplyOf<N>>>;
+
+/** The names by which a request can point at a member. */
+const MEMBER_FIELDS = ['userId', 'uid', 'memberId'] as const;
+
+function namedMembers(...parts: unknown[]): string[] {
+  const found: string[] = [];
+  for (const part of parts) {
+    if (!part || typeof part !== 'object') continue;
+    for (const field of MEMBER_FIELDS) {
+      const v = (part as Record<string, unknown>)[field];
+      if (v !== undefined && v !== null && v !== '') found.push(String(v));
+    }
+  }
+  return found;
+}
+
+/** `ruoyi-x/{id}` → `/api/ruoyi-x/:id` */
+export function apiUrl(path: string): string {
+  return `/api/${path.replace(/\{(\w+)\}/g, ':$1')}`;
+}
+
+/**
+ * Registers one endpoint of the contract's table: its method and path, its TypeBox schemas for
+ * params, query and body, the signing check, the access rule and the envelope around the result.
+ * On a member route a request without a session is refused (401) and one naming another member
+ * (403); on a public read a named member is only a hint and is not looked at here.
+ */
+export function contractRoute<N extends RouteName>(app: FastifyInstance, name: N, handler: RouteHandler<N>): void {
+  const def = routes[name];
+  const schema = schemas[name] as { params?: object; query?: object; body?: object };
+  app.route({
+    method: def.method,
+    url: apiUrl(def.path),
+    schema: { params: schema.params, querystring: schema.query, body: schema.body },
+    config: { signed: true },
+    handler: async (request, reply) => {
+      const member = request.member;
+      if (def.access === 'member') {
+        if (!member) throw new Refusal(401, '请先登录');
+        const named = namedMembers(request.params, request.query, request.body);
+        if (named.some((id) => id !== String(member.id))) throw new Refusal(403, '无权访问其他会员的信息');
+      }
+      const result = await handler({
+        params: request.params as ParamsOf<N>,
+        query: request.query as QueryOf<N>,
+        body: request.body as BodyOf<N>,
+        member: member as RouteContext<N>['member'],
+        request,
+        reply,
+      });
+      if (result instanceof Success) return sendEnvelope(reply, 200, result.msg, result.data);
+      return sendEnvelope(reply, 200, OK_MSG, result ?? null);
+    },
+  });
+}
