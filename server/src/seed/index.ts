@@ -7,6 +7,7 @@ import { AGREEMENTS, MANUAL_HTML, NOTICES, RELEASE_NOTES, THEME_COLOR } from './
 import { CITIES, LANDMARKS } from './geo-data.ts';
 import { BANNER_VIDEO, BANNERS, mediaUrl } from './media.ts';
 import { areaOf, makeMerchant, type ClassIds } from './merchants.ts';
+import { MANUAL_VIDEO, seedFind } from './find.ts';
 import { createPrng } from './prng.ts';
 
 export interface SeedOptions {
@@ -207,7 +208,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<{ mer
         resource('homeImg', 'homeImg3', mediaUrl('home-invoice.svg'), '开发票', 2),
         resource('homeImg', 'homeImg4', mediaUrl('home-coupon.svg'), '领券', 3),
         resource('indexImg', 'indexImg', mediaUrl('index-coupon.svg'), '领券中心'),
-        resource('video', 'video', mediaUrl(BANNER_VIDEO), '使用手册视频', 0),
+        resource('video', 'video', mediaUrl(MANUAL_VIDEO), '使用手册视频', 0),
         resource('video', 'content', '', MANUAL_HTML, 1),
       ])
       .execute();
@@ -224,6 +225,8 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<{ mer
         created_at: now,
       })
       .execute();
+
+    await seedFind(trx, { now, seed: options.seed });
 
     return { merchants: count + perCity * CITIES_WITH_MERCHANTS.length };
   });

@@ -16,6 +16,7 @@ import {
   type Palette,
 } from './pictures.ts';
 import { NOTICES } from './content.ts';
+import { findSeedPictures } from './find-pictures.ts';
 
 /** Seeded media live under this address; `mediaUrl('x.svg')` is `/media/seed/x.svg`. */
 export const SEED_MEDIA_PREFIX = '/media/seed/';
@@ -64,6 +65,7 @@ export function seedPictures(): Map<string, string> {
   ['找店：附近好店', '买单：输入金额', '用券：折上折'].forEach((caption, i) =>
     out.set(`manual-${i + 1}.svg`, manualStep(i + 1, caption, RED)),
   );
+  for (const [name, body] of findSeedPictures()) out.set(name, body);
   return out;
 }
 

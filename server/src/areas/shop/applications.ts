@@ -1,0 +1,79 @@
+import type { BodyOf } from '@zanfor/contract/schemas';
+import type { Selectable } from 'kysely';
+import type { Db } from '../../db/database.ts';
+import { Refusal } from '../../plugins/envelope.ts';
+import type { MerchantApplicationsTable } from './find-tables.ts';
+
+/** Applications one client address may file in an hour. */
+export const APPLICATIONS_PER_HOUR = 5;
+const HOUR_MS = 60 * 60 * 1000;
+
+export type ApplicationRow = Selectable<MerchantApplicationsTable>;
+export type ApplicationInput = Pick<ApplicationRow, 'contacts' | 'phone' | 'name' | 'address' | 'note'>;
+
+interface FieldRule {
+  field: keyof ApplicationInput;
+  label: string;
+  max: number;
+  required: boolean;
+  multiline: boolean;
+}
+
+const RULES: FieldRule[] = [
+  { field: 'contacts', label: '联系人', max: 20, required: true, multiline: false },
+  { field: 'name', label: '店铺名', max: 50, required: true, multiline: false },
+  { field: 'address', label: '店铺地址', max: 200, required: true, multiline: false },
+  { field: 'note', label: '备注', max: 500, required: false, multiline: true },
+];
+
+/** The same rule as the application page: 1, then 3 to 9, then nine digits. */
+const MOBILE = /^1[3-9][0-9]{9}$/;
+// Control characters (terminal escapes among them) have no place in a name or an address.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+const LINE_BREAK = /[\r\n\t]/;
+
+/** Checks and trims an application; throws a 400 `Refusal` naming the first field that is wrong. */
+export function checkApplication(body: BodyOf<'shopApply'>): ApplicationInput {
+  const phone = String(body.phone).trim();
+  if (!MOBILE.test(phone)) throw new Refusal(400, '手机号有误');
+  const raw = { contacts: body.contacts, name: body.name, address: body.address, note: body.note ?? '' };
+  const out: ApplicationInput = { contacts: '', phone, name: '', address: '', note: '' };
+  for (const rule of RULES) {
+    const value = raw[rule.field as keyof typeof raw].trim();
+    if (rule.required && !value) throw new Refusal(400, `请填写${rule.label}`);
+    if ([...value].length > rule.max) throw new Refusal(400, `${rule.label}不能超过${rule.max}个字`);
+    if (CONTROL.test(value) || (!rule.multiline && LINE_BREAK.test(value))) {
+      throw new Refusal(400, `${rule.label}含有无效字符`);
+    }
+    out[rule.field] = value;
+  }
+  return out;
+}
+
+/**
+ * Stores an application for the operator. Refuses with 429 when the client address filed
+ * `APPLICATIONS_PER_HOUR` within the last hour; the check and the insert are one transaction.
+ */
+export async function fileApplication(db: Db, input: ApplicationInput, clientIp: string, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const recent = await trx
+      .selectFrom('merchant_applications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client_ip', '=', clientIp)
+      .where('created_at', '>', now - HOUR_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(recent.n) >= APPLICATIONS_PER_HOUR) throw new Refusal(429, '提交过于频繁，请一小时后再试');
+    const row = await trx
+      .insertInto('merchant_applications')
+      .values({ ...input, client_ip: clientIp, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/** The stored applications, newest first. */
+export async function listApplications(db: Db, limit: number): Promise<ApplicationRow[]> {
+  return db.selectFrom('merchant_applications').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+}
