@@ -1,0 +1,135 @@
+import { sign } from '@zanfor/contract';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApiClient, NETWORK_TIMEOUT, type ApiClientDeps } from '../../src/api/client.ts';
+
+const KEYS = { signingKey: '0123456789ABCDEF', appConstant: 'FEDCBA9876543210' };
+const BASE = 'http://zanfor.test/api/';
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+function jsonReply(status: number, body: unknown) {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+/** A client over a fake fetch that records what is sent and answers with `reply`. */
+function setup(overrides: Partial<ApiClientDeps> = {}, reply: () => Promise<Response> = async () => jsonReply(200, { code: 200, msg: '', data: 1 })) {
+  const sent: Sent[] = [];
+  let token = '';
+  let now = Date.UTC(2026, 4, 1, 8, 0, 0, 789);
+  const client = createApiClient({
+    baseUrl: BASE,
+    ...KEYS,
+    getToken: () => token,
+    now: () => now,
+    fetch: (async (url: string, init: RequestInit) => {
+      sent.push({ url, method: String(init.method), headers: init.headers as Record<string, string>, body: init.body as string | undefined });
+      return reply();
+    }) as typeof fetch,
+    ...overrides,
+  });
+  return {
+    client,
+    sent,
+    setToken: (t: string) => void (token = t),
+    setNow: (t: number) => void (now = t),
+    get now() {
+      return now;
+    },
+  };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('createApiClient', () => {
+  it('signs each request with the time and token of the moment it is called', async () => {
+    const t = setup();
+    await t.client.get({ url: 'ruoyi-system/api/ping' });
+    t.setToken('T'.repeat(32));
+    t.setNow(t.now + 2000);
+    await t.client.get({ url: 'ruoyi-system/api/ping' });
+
+    const [first, second] = t.sent;
+    expect(first.headers.timestamp).toBe('zfr1777622400000');
+    expect(first.headers.api_sign).toBe(sign(KEYS.signingKey, 'zfr1777622400000', KEYS.appConstant));
+    expect(first.headers.api_sign).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.headers.user_sign).toBe('');
+
+    expect(second.headers.timestamp).toBe('zfr1777622402000');
+    expect(second.headers.user_sign).toBe(sign(KEYS.signingKey, 'zfr1777622402000', 'T'.repeat(32)));
+    expect(second.headers.user_sign).toMatch(/^[0-9a-f]{96}$/);
+  });
+
+  it('gives two requests of the same second the same timestamp and api_sign', async () => {
+    const t = setup();
+    await t.client.get({ url: 'a' });
+    t.setNow(t.now + 150);
+    await t.client.post({ url: 'b' });
+    expect(t.sent[1].headers.timestamp).toBe(t.sent[0].headers.timestamp);
+    expect(t.sent[1].headers.api_sign).toBe(t.sent[0].headers.api_sign);
+  });
+
+  it('stops signing as the member the moment the token is gone', async () => {
+    const t = setup();
+    t.setToken('abc');
+    await t.client.get({ url: 'a' });
+    t.setToken('');
+    await t.client.get({ url: 'a' });
+    expect(t.sent[0].headers.user_sign).not.toBe('');
+    expect(t.sent[1].headers.user_sign).toBe('');
+  });
+
+  it.each([
+    { name: 'GET with a query', op: 'get', url: 'ruoyi-shop/api/shop/shop', data: { cityId: 1139, name: '火锅 店', skip: undefined }, address: `${BASE}ruoyi-shop/api/shop/shop?cityId=1139&name=%E7%81%AB%E9%94%85+%E5%BA%97` },
+    { name: 'GET joining a query of its own', op: 'get', url: 'ruoyi-x/list?type=1', data: { pageNum: 2 }, address: `${BASE}ruoyi-x/list?type=1&pageNum=2` },
+    { name: 'DELETE without data', op: 'del', url: 'ruoyi-x/item/5', address: `${BASE}ruoyi-x/item/5` },
+    { name: 'POST with a JSON body', op: 'post', url: 'ruoyi-member/api/app/appLogin', data: { phone: '13800000000', code: '1234' }, address: `${BASE}ruoyi-member/api/app/appLogin`, body: '{"phone":"13800000000","code":"1234"}' },
+    { name: 'POST without data', op: 'post', url: 'ruoyi-member/api/app/logout', address: `${BASE}ruoyi-member/api/app/logout`, body: '{}' },
+    { name: 'PUT with a JSON body', op: 'put', url: 'ruoyi-x/item', data: { id: 5 }, address: `${BASE}ruoyi-x/item`, body: '{"id":5}' },
+  ] as const)('$name', async (row) => {
+    const t = setup();
+    await t.client[row.op]({ url: row.url, data: 'data' in row ? row.data : undefined });
+    expect(t.sent[0]).toMatchObject({ method: { get: 'GET', del: 'DELETE', post: 'POST', put: 'PUT' }[row.op], url: row.address });
+    const body = 'body' in row ? row.body : undefined;
+    expect(t.sent[0].body).toBe(body);
+    if (body) expect(t.sent[0].headers['content-type']).toBe('application/json');
+  });
+
+  it('completes with a 500 reply that has a JSON body', async () => {
+    const t = setup({}, async () => jsonReply(500, { code: 500, msg: '服务器错误', data: null }));
+    const reply = await t.client.get({ url: 'a' });
+    expect(reply.statusCode).toBe(500);
+    expect(reply.data).toEqual({ code: 500, msg: '服务器错误', data: null });
+  });
+
+  it('fails with the network time-out text when nothing comes back within 5000 ms', async () => {
+    vi.useFakeTimers();
+    const t = setup({
+      fetch: ((_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        })) as typeof fetch,
+    });
+    const result = t.client.get({ url: 'slow' });
+    const settled = vi.fn();
+    result.catch(settled);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).rejects.toBe(NETWORK_TIMEOUT);
+    expect(NETWORK_TIMEOUT).toBe('网络超时...');
+  });
+
+  it('fails with the same text when the connection is refused', async () => {
+    const t = setup({}, async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(t.client.post({ url: 'a', data: {} })).rejects.toBe('网络超时...');
+  });
+});
