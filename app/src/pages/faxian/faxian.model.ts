@@ -1,0 +1,329 @@
+import { computed, reactive, watch } from 'vue';
+import type { CategoryRecord, MerchantRow } from '@zanfor/contract';
+import { NETWORK_TIMEOUT } from '../../api/index.ts';
+import { createLatest } from '../../lib/latest.ts';
+import { bgColor } from '../../lib/theme.ts';
+import type { NetworkStatus } from '../../platform/platform.ts';
+import type { Query } from '../../platform/runtime/types.ts';
+import type { PageDeps } from '../deps.ts';
+
+export const DISCOVER_TEXTS = {
+  loading: '加载中...',
+  bottomLoading: '正在加载~~~',
+  bottomEnd: '没有更多了~~~',
+} as const;
+
+export const DISCOVER_ROUTES = {
+  merchant: '/pages/index/shangjia/shangjia',
+  apply: '/pages/ruzu/ruzu',
+} as const;
+
+/** The discover lists always ask for the default city's merchants. */
+export const DISCOVER_CITY_ID = 1139;
+const PAGE_SIZE = 10;
+/** The top-level row is re-selected this long after the sub-categories arrive, once it has laid out. */
+const SELECT_DELAY_MS = 300;
+const ORDER_BY = ['distance', 'sale', 'gradeAll'] as const;
+const USABLE_NETWORKS = new Set(['wifi', '5g', '4g']);
+
+export type SortKey = 0 | 1 | 2;
+/** 1 the page, 3 the network panel. */
+export type LoadingState = 1 | 3;
+type Category = Pick<CategoryRecord, 'id' | 'name'>;
+
+/** What the discover tab and the category page differ in. */
+export interface DiscoverOptions {
+  /** The tab page draws the shared tab bar; the pushed category page does not. */
+  tab: boolean;
+}
+
+/**
+ * The first tab means "no category filter"; the server lists only real categories, so the
+ * page puts this one before them and every real category keeps a tab of its own.
+ */
+export const ALL_CATEGORIES: Category = { id: 0, name: '全部' };
+
+const isOk = (reply: { data?: { code?: unknown } }) => reply.data?.code === 200;
+const sameId = (a: unknown, b: unknown) => String(a) === String(b);
+/** Keeps the selected entry third from the left of its row. */
+const scrollTarget = (current: number) => (current >= 3 ? current - 2 : 0);
+
+/** Discover: categories, sub-categories, sort and the paged merchant cards; shared by two routes. */
+export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
+  const { api, platform, nav, page, store, clock } = deps;
+
+  const state = reactive({
+    isLoding: 1 as LoadingState,
+    name: '',
+    tabList: [] as Category[],
+    currentTab: 0,
+    tabList1: [] as Category[],
+    currentTab1: 0,
+    classId: '' as string | number,
+    faxianActive: '' as string | number,
+    staIndex: 0 as SortKey,
+    sta: true,
+    list: [] as MerchantRow[],
+    pageNum: 1,
+    total: 0,
+    isLoad: true,
+    bottomText: DISCOVER_TEXTS.bottomLoading as string,
+    isShow: true,
+    tab: options.tab,
+    textColor: computed(() => store.state.textColor),
+    bgColor: computed(() => bgColor(store.state.textColor)),
+    /** The tab each row scrolls into view. */
+    get scrollTab(): number {
+      return scrollTarget(this.currentTab);
+    },
+    get scrollTab1(): number {
+      return scrollTarget(this.currentTab1);
+    },
+  });
+
+  // Each list request and each sub-category request shows only if it is the newest of its kind.
+  const listLatest = createLatest();
+  const subLatest = createLatest();
+  let selectTimer: unknown = null;
+  /** A top-level id to select once the top-level list is there. */
+  let pendingParent: string | number | null = null;
+  let unsubscribeNetwork: (() => void) | null = null;
+
+  function open(url: string) {
+    nav.preloadPage(url);
+    nav.navigateTo(url);
+  }
+
+  async function getShopList(fromFirst: boolean) {
+    state.bottomText = DISCOVER_TEXTS.bottomLoading;
+    let ticket: number;
+    if (fromFirst) {
+      state.pageNum = 1;
+      state.list = [];
+      // Nothing to page through until the new first page is there.
+      state.total = 0;
+      ticket = listLatest.next();
+    } else {
+      ticket = listLatest.current();
+    }
+    const query = {
+      name: state.name,
+      cityId: DISCOVER_CITY_ID,
+      lng: store.state.longitude,
+      lat: store.state.latitude,
+      orderby: ORDER_BY[state.staIndex],
+      classId: state.classId,
+      asc: state.sta ? ('asc' as const) : ('desc' as const),
+      pageNum: state.pageNum,
+      pageSize: PAGE_SIZE,
+    };
+    let reply;
+    try {
+      reply = await api.shop.shopList(query);
+    } catch {
+      if (listLatest.isCurrent(ticket)) platform.hideLoading();
+      return;
+    }
+    if (!listLatest.isCurrent(ticket)) return;
+    platform.hideLoading();
+    if (!isOk(reply) || !reply.data.data) return;
+    const { total, rows } = reply.data.data;
+    state.total = Number(total) || 0;
+    state.isLoad = true;
+    if (Array.isArray(rows)) state.list.push(...rows);
+    if (state.total <= state.list.length) state.bottomText = DISCOVER_TEXTS.bottomEnd;
+  }
+
+  /** A newer choice of tab wins over a selection still waiting. */
+  function cancelSelect() {
+    pendingParent = null;
+    if (selectTimer !== null) clock.clearTimeout(selectTimer);
+    selectTimer = null;
+  }
+
+  /** Selects the top-level tab of `parentId` a moment later; waits for the top-level list if needed. */
+  function selectParentLater(parentId: string | number) {
+    if (!state.tabList.length) {
+      pendingParent = parentId;
+      return;
+    }
+    cancelSelect();
+    selectTimer = clock.setTimeout(() => {
+      selectTimer = null;
+      state.tabList.forEach((c, i) => {
+        if (sameId(c.id, parentId)) state.currentTab = i;
+      });
+    }, SELECT_DELAY_MS);
+  }
+
+  /** Top-level categories without a parent; a parent's sub-categories (and its list) with one. */
+  async function shopclass(parent?: string | number, select = false) {
+    const withParent = parent !== undefined && parent !== '';
+    const ticket = withParent ? subLatest.next() : 0;
+    let reply;
+    try {
+      reply = await api.shop.shopClass({ parentId: withParent ? String(parent) : '0' });
+    } catch (err) {
+      platform.hideLoading();
+      if (err === NETWORK_TIMEOUT && (!withParent || subLatest.isCurrent(ticket))) state.isLoding = 3;
+      return;
+    }
+    platform.hideLoading();
+    if (withParent && !subLatest.isCurrent(ticket)) return;
+    if (!isOk(reply)) return;
+    state.isLoding = 1;
+    const data = Array.isArray(reply.data.data) ? reply.data.data : [];
+    if (!withParent) {
+      state.tabList = [ALL_CATEGORIES, ...data];
+      if (pendingParent !== null) selectParentLater(pendingParent);
+      return;
+    }
+    state.tabList1 = data;
+    // A category without sub-categories lists its own merchants.
+    state.classId = data.length ? data[0].id : (parent as string | number);
+    void getShopList(true);
+    if (select) selectParentLater(parent as string | number);
+  }
+
+  /** No category filter: the whole list from page 1. */
+  function resetSelection() {
+    subLatest.next();
+    cancelSelect();
+    state.currentTab = 0;
+    state.currentTab1 = 0;
+    state.classId = '';
+    state.tabList1 = [];
+    void getShopList(true);
+  }
+
+  /** The page's own category again, or no filter. */
+  function restoreSelection() {
+    if (state.faxianActive !== '' && state.faxianActive !== undefined && state.faxianActive !== null) {
+      void shopclass(state.faxianActive, true);
+    } else {
+      resetSelection();
+    }
+  }
+
+  function onNetworkChange(status: NetworkStatus) {
+    if (!status.isConnected || !USABLE_NETWORKS.has(status.networkType)) {
+      state.isLoding = 3;
+      return;
+    }
+    state.isLoding = 1;
+    platform.showLoading(DISCOVER_TEXTS.loading);
+    void shopclass();
+    restoreSelection();
+  }
+
+  function onLoad(_query?: Query) {
+    platform.showLoading(DISCOVER_TEXTS.loading);
+    page.hideTabBar();
+    void shopclass();
+    unsubscribeNetwork = platform.onNetworkStatusChange(onNetworkChange);
+  }
+
+  function onShow() {
+    const active = store.state.faxianActive;
+    if (active !== '' && active !== undefined && active !== null) {
+      state.faxianActive = active;
+      void shopclass(active, true);
+    } else {
+      resetSelection();
+    }
+  }
+
+  function onUnload() {
+    unsubscribeNetwork?.();
+    unsubscribeNetwork = null;
+    cancelSelect();
+  }
+
+  function onReachBottom() {
+    if (!state.isLoad) return;
+    state.isLoad = false;
+    if (state.total > state.list.length) {
+      state.pageNum += 1;
+      void getShopList(false);
+    }
+  }
+
+  function selectTab(index: number) {
+    if (index === state.currentTab) return;
+    cancelSelect();
+    state.currentTab = index;
+    state.currentTab1 = 0;
+    if (index === 0) {
+      subLatest.next();
+      state.tabList1 = [];
+      state.classId = '';
+      void getShopList(true);
+      return;
+    }
+    const category = state.tabList[index];
+    if (category) void shopclass(category.id, true);
+  }
+
+  function selectTab1(index: number) {
+    if (index === state.currentTab1) return;
+    const category = state.tabList1[index];
+    if (!category) return;
+    state.currentTab1 = index;
+    state.classId = category.id;
+    void getShopList(true);
+  }
+
+  function clickSta(key: SortKey) {
+    if (state.staIndex === key) {
+      state.sta = !state.sta;
+    } else {
+      state.staIndex = key;
+      state.sta = true;
+    }
+    void getShopList(true);
+  }
+
+  // Every change of the search text lists from page 1 at once.
+  watch(
+    () => state.name,
+    () => void getShopList(true),
+    { flush: 'sync' },
+  );
+
+  function clickShop(row: Pick<MerchantRow, 'id'>) {
+    open(`${DISCOVER_ROUTES.merchant}?id=${encodeURIComponent(String(row.id))}`);
+  }
+
+  function clickRuzhu() {
+    open(DISCOVER_ROUTES.apply);
+  }
+
+  function closeRuzhu() {
+    state.isShow = false;
+  }
+
+  function onagain(_n?: number) {
+    platform.showLoading(DISCOVER_TEXTS.loading);
+    state.isLoding = 1;
+    void shopclass();
+    restoreSelection();
+  }
+
+  return Object.assign(state, {
+    onLoad,
+    onShow,
+    onUnload,
+    onReachBottom,
+    onagain,
+    shopclass,
+    getShopList,
+    selectTab,
+    selectTab1,
+    clickSta,
+    clickShop,
+    clickRuzhu,
+    closeRuzhu,
+  });
+}
+
+export type DiscoverPage = ReturnType<typeof createDiscoverPage>;
