@@ -108,7 +108,7 @@ export const MEMBER_NAMES = [
   '城市漫游者', '豆豆妈', '程序员小张', '阳光男孩', '糖糖', '星星点灯',
 ];
 
-export const CAR_PARK_NAMES = ['公共停车场', '地下停车场', '立体停车场', '路边停车位', '广场停车场', '大厦停车场'];
+export const CAR_PARK_NAMES = ['公共停车场', '地下停车场', '立体停车场', '露天停车场', '广场停车场', '大厦停车场'];
 
 /** The hot searches the service starts with, and how often each counts as searched. */
 export const HOT_SEARCHES: [string, number][] = [

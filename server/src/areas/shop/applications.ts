@@ -77,3 +77,19 @@ export async function fileApplication(db: Db, input: ApplicationInput, clientIp:
 export async function listApplications(db: Db, limit: number): Promise<ApplicationRow[]> {
   return db.selectFrom('merchant_applications').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
+
+// Anything that could steer the operator's terminal is shown escaped.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const printable = (s: string) => s.replace(UNPRINTABLE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
+/** One application as the operator's listing prints it (China time, control characters escaped). */
+export function formatApplication(row: ApplicationRow, timeText: (ms: number) => string): string {
+  const lines = [
+    `#${row.id}  ${timeText(row.created_at)}  ${printable(row.name)}`,
+    `  联系人：${printable(row.contacts)}  电话：${printable(row.phone)}`,
+    `  地址：${printable(row.address)}`,
+  ];
+  if (row.note) lines.push(`  备注：${printable(row.note)}`);
+  return lines.join('\n');
+}

@@ -5,13 +5,14 @@ import { optInt, optNumber, optText } from '../../lib/values.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
 import { listMerchants, type MerchantOrder } from './nearby.ts';
 import { classWithChildren, listClasses } from './repository.ts';
+import { recordSearch } from './search-history.ts';
 
 export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps }) {
   const { db } = deps;
 
   contractRoute(app, 'shopClass', async ({ query }) => listClasses(db, optInt(query.parentId) ?? 0));
 
-  contractRoute(app, 'shopList', async ({ query }) => {
+  contractRoute(app, 'shopList', async ({ query, member, request }) => {
     const classId = optInt(query.classId);
     const pageNum = optInt(query.pageNum) ?? 1;
     const pageSize = optInt(query.pageSize) ?? 10;
@@ -19,16 +20,26 @@ export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps
     const lng = optNumber(query.lng);
     // Without a full position the default one stands in; `uid` is only a hint and not looked at.
     const position = lat !== undefined && lng !== undefined ? { lat, lng } : { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude };
-    return listMerchants(db, {
+    const name = optText(query.name);
+    const page = await listMerchants(db, {
       ...position,
       cityId: optInt(query.cityId),
       showHome: optInt(query.showHome),
       classIds: classId === undefined ? undefined : await classWithChildren(db, classId),
-      name: optText(query.name),
+      name,
       orderBy: (optText(query.orderby) ?? 'distance') as MerchantOrder,
       asc: (optText(query.asc) ?? 'asc') === 'asc',
       offset: (pageNum - 1) * pageSize,
       limit: pageSize,
     });
+    // A member's search by name joins their history; later pages are the same search again.
+    if (member && name && pageNum === 1) {
+      try {
+        await recordSearch(db, member.id, name, deps.now());
+      } catch (err) {
+        request.log.warn({ err }, 'search history not recorded');
+      }
+    }
+    return page;
   });
 }
