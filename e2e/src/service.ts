@@ -1,0 +1,43 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadSettings, migrateToLatest, openDb, seedDemo, startServer } from '@zanfor/server';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Service {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The real server with the built app, on a fresh data folder and a free port. */
+export async function startService(options: { merchants?: number } = {}): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zanfor-e2e-'));
+  const settings = loadSettings(
+    { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', ZANFOR_MODE: 'demo', LOG_LEVEL: 'warn', DATABASE_URL: '' },
+    repoRoot,
+  );
+  const db = openDb(settings.databaseUrl);
+  await migrateToLatest(db);
+  await seedDemo(db, { merchants: options.merchants });
+  await db.destroy();
+  const server = await startServer(settings);
+  return {
+    url: server.url,
+    dataDir,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The newest SMS code sent to a number, as the operator's outbox has it. */
+export async function latestSmsCode(service: Service, phone: string): Promise<string> {
+  const res = await fetch(`${service.url}/dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
+  const body = (await res.json()) as { code: number; data?: { code: string } };
+  if (body.code !== 200 || !body.data) throw new Error(`no code in the outbox for ${phone}`);
+  return body.data.code;
+}
