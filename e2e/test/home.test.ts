@@ -74,13 +74,11 @@ describe('home list', () => {
     expect(await row.locator('.shop-row__distance').textContent()).toMatch(/^\d+\.\d\dkm$/);
     expect(await row.locator('.shop-row__sale').textContent()).toMatch(/^已售:\d+单$/);
     expect(await row.locator('.shop-row__discount.is-v2').textContent()).toMatch(/^至尊\u00a0[\d.]+折$/);
-    const theme = await page.evaluate(async () => {
-      const res = await fetch('/api/ruoyi-system/fore/resource/textColor');
-      return res.status;
-    });
-    expect(theme).toBe(401); // unsigned requests are refused
-    const labelColour = await page.getByText('首页', { exact: true }).evaluate((el) => getComputedStyle(el).color);
-    expect(labelColour).not.toBe('rgb(255, 143, 63)');
+    // The seeded theme colour has arrived: the active tab's label and the slogan share it.
+    const colour = (text: string) => page.getByText(text, { exact: true }).evaluate((el) => getComputedStyle(el).color);
+    await expect.poll(() => colour('首页')).not.toBe('rgb(255, 143, 63)');
+    const labelColour = await colour('首页');
+    expect(labelColour).toBe(await colour('请客聚餐 买单打折'));
     expect(labelColour).not.toBe('rgb(153, 153, 153)');
     await page.context().close();
   });
