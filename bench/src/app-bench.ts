@@ -1,0 +1,69 @@
+import type { Browser, Page } from 'playwright-core';
+import { phoneContext } from '../../e2e/src/browser.ts';
+import { skipFirstStart } from '../../e2e/src/app-session.ts';
+import { countScriptBytes, throttleLikeAPhone } from './throttle.ts';
+
+export interface AppTimings {
+  blankMs: number;
+  homeFirstRowMs: number;
+  homeScriptBytes: number;
+  merchantNameMs: number;
+}
+
+async function throttledPage(browser: Browser): Promise<Page> {
+  const context = await phoneContext(browser);
+  await skipFirstStart(context);
+  const page = await context.newPage();
+  await throttleLikeAPhone(page);
+  return page;
+}
+
+/** Time from navigation to a blank page shown, from the same server. */
+async function blankPage(browser: Browser, url: string): Promise<number> {
+  const page = await throttledPage(browser);
+  const t0 = performance.now();
+  await page.goto(`${url}/blank.html`, { waitUntil: 'load' });
+  const ms = performance.now() - t0;
+  await page.context().close();
+  return ms;
+}
+
+/** Time from navigation to the first merchant row visible, the JavaScript bytes until then, and a row tap to the merchant's name. */
+async function homeAndMerchant(browser: Browser, url: string): Promise<Omit<AppTimings, 'blankMs'>> {
+  const page = await throttledPage(browser);
+  const scripts = await countScriptBytes(page);
+  const t0 = performance.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.locator('.shop-row').first().waitFor({ state: 'visible', timeout: 60000 });
+  const homeFirstRowMs = performance.now() - t0;
+  const homeScriptBytes = scripts.stop();
+
+  const row = page.locator('.shop-row__name').first();
+  const name = (await row.textContent())?.trim() ?? '';
+  const t1 = performance.now();
+  await row.click();
+  await page.locator('.shop-info__name', { hasText: name }).waitFor({ state: 'visible', timeout: 60000 });
+  const merchantNameMs = performance.now() - t1;
+  await page.context().close();
+  return { homeFirstRowMs, homeScriptBytes, merchantNameMs };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Each measured a few times alternately, medians reported. */
+export async function measureApp(browser: Browser, url: string, rounds = 3): Promise<AppTimings> {
+  const blank: number[] = [];
+  const runs: Array<Omit<AppTimings, 'blankMs'>> = [];
+  // A first, unmeasured visit warms the server's caches as a running service has them.
+  await blankPage(browser, url);
+  for (let i = 0; i < rounds; i++) {
+    blank.push(await blankPage(browser, url));
+    runs.push(await homeAndMerchant(browser, url));
+  }
+  return {
+    blankMs: median(blank),
+    homeFirstRowMs: median(runs.map((r) => r.homeFirstRowMs)),
+    homeScriptBytes: median(runs.map((r) => r.homeScriptBytes)),
+    merchantNameMs: median(runs.map((r) => r.merchantNameMs)),
+  };
+}
