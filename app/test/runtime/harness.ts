@@ -83,7 +83,7 @@ export function fakeNetwork() {
   };
 }
 
-export const SETTINGS = { baseUrl: 'http://zanfor.test/api/', signingKey: '0123456789ABCDEF', appConstant: 'FEDCBA9876543210', mode: 'test' } as AppSettings;
+export const SETTINGS = { baseUrl: 'http://zanfor.test/api/', signingKey: '0123456789ABCDEF', appConstant: 'FEDCBA9876543210', mode: 'test', agreementUrl: '/pages/setinfo/text?id=1', privacyUrl: '/pages/setinfo/text?type=3', mapTileUrl: '' } as AppSettings;
 
 export interface SetupOptions {
   pages?: PageEntry[];

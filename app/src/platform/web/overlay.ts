@@ -21,6 +21,9 @@ export function mountOverlay(component: Component, props: Record<string, unknown
   };
 }
 
+/** Longer than any closing animation: an overlay whose `closed` never comes is taken away then. */
+const CLOSE_FALLBACK_MS = 1000;
+
 /**
  * Opens an overlay that settles with one answer. The component gets `onDone(answer)`, hides
  * itself and then calls `onClosed` once its closing animation is over.
@@ -36,6 +39,7 @@ export function askOverlay<T>(load: () => Promise<{ default: Component }>, props
             if (settled) return;
             settled = true;
             resolve(answer);
+            setTimeout(() => overlay.close(), CLOSE_FALLBACK_MS);
           },
           onClosed: () => overlay.close(),
         });
