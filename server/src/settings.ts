@@ -132,6 +132,21 @@ function productionSecrets(env: Env): { signingKey: string; appConstant: string 
 }
 
 /**
+ * Where the data lives (DATA_DIR, DATABASE_URL), read the way the server reads them; used by the
+ * operator's tools too. Throws `SettingsError` for a database other than SQLite.
+ */
+export function databaseSettings(env: Env = process.env, cwd: string = process.cwd()): { dataDir: string; databaseUrl: string } {
+  const dataDir = resolve(cwd, text(env, 'DATA_DIR', './data'));
+  const databaseUrl = text(env, 'DATABASE_URL', pathToFileURL(join(dataDir, 'zanfor.db')).href);
+  try {
+    sqliteTarget(databaseUrl);
+  } catch (e) {
+    throw new SettingsError((e as Error).message);
+  }
+  return { dataDir, databaseUrl };
+}
+
+/**
  * Every setting from the environment, with its default. In demo mode the secrets come from
  * (or are created in) DATA_DIR; otherwise from SIGNING_KEY and APP_CONSTANT.
  * Throws `SettingsError` for a value that cannot be used (PostgreSQL URLs included).
@@ -142,13 +157,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new SettingsError('ZANFOR_MODE must be demo or production');
   }
   const mode: Mode = modeText;
-  const dataDir = resolve(cwd, text(env, 'DATA_DIR', './data'));
-  const databaseUrl = text(env, 'DATABASE_URL', pathToFileURL(join(dataDir, 'zanfor.db')).href);
-  try {
-    sqliteTarget(databaseUrl);
-  } catch (e) {
-    throw new SettingsError((e as Error).message);
-  }
+  const { dataDir, databaseUrl } = databaseSettings(env, cwd);
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const publicBaseUrl = url(env, 'PUBLIC_BASE_URL');

@@ -78,7 +78,8 @@ export interface Sent {
   query?: Record<string, string | number>;
   body?: unknown;
   token?: string;
-  headers?: Record<string, string>;
+  /** Extra or replaced headers; an undefined value removes one. */
+  headers?: Record<string, string | undefined>;
   /** Sign with another clock reading than the server's. */
   at?: number;
   unsigned?: boolean;
@@ -115,12 +116,17 @@ export async function createTestApp(
       const headers: Record<string, string> = sent.unsigned
         ? {}
         : { ...signingHeaders(settings, sent.at ?? clock.now(), sent.token ?? '') };
+      const merged: Record<string, string> = { ...headers };
+      for (const [k, v] of Object.entries(sent.headers ?? {})) {
+        if (v === undefined) delete merged[k];
+        else merged[k] = v;
+      }
       const res = await app.inject({
         method,
         url: `/api/${path}`,
         query: sent.query ? Object.fromEntries(Object.entries(sent.query).map(([k, v]) => [k, String(v)])) : undefined,
         ...(sent.body !== undefined ? { payload: sent.body as object } : {}),
-        headers: { ...headers, ...sent.headers },
+        headers: merged,
         ...(sent.remoteAddress ? { remoteAddress: sent.remoteAddress } : {}),
       });
       return { status: res.statusCode, body: res.json() };

@@ -24,7 +24,8 @@ export const OK_MSG = '操作成功';
 
 export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data?: unknown): FastifyReply {
   const body: ResponseEnvelope = data === undefined ? { code, msg } : { code, msg, data };
-  return reply.code(code).type('application/json; charset=utf-8').send(body);
+  // Also set here: errors raised before routing (a malformed path) skip the reply hooks.
+  return reply.code(code).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff').send(body);
 }
 
 export function serverErrorMsg(requestId: string): string {

@@ -1,14 +1,15 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { MerchantsTable } from '../areas/shop/tables.ts';
 import type { Db } from '../db/database.ts';
 import { DEFAULT_CITY_ID, distanceMetres } from '../lib/geo.ts';
+import { withMerchantIndexesDeferred } from './bulk.ts';
 import { CATEGORIES } from './catalogue.ts';
 import { AGREEMENTS, MANUAL_HTML, NOTICES, RELEASE_NOTES, THEME_COLOR } from './content.ts';
 import { CITIES, LANDMARKS } from './geo-data.ts';
 import { BANNER_VIDEO, BANNERS, mediaUrl } from './media.ts';
 import { areaOf, makeMerchant, type ClassIds } from './merchants.ts';
 import { MANUAL_VIDEO, seedFind } from './find.ts';
-import { createPrng } from './prng.ts';
+import { createPrng, type Prng } from './prng.ts';
 
 export interface SeedOptions {
   /** Merchants around the default position (300 by default; the benchmarks ask for up to a million). */
@@ -26,6 +27,8 @@ const CITIES_WITH_MERCHANTS = [1140, 1141, 131, 289];
 const MERCHANTS_AS_PLACES = 300;
 /** Rows per INSERT: 18 columns each stays well under SQLite's limit of bound values. */
 const BATCH = 1000;
+/** From this many merchants on, indexes are built after the load rather than during it. */
+const BULK_FROM = 20_000;
 
 /** True when the database holds no demo data yet (start-up seeds only then). */
 export async function isEmpty(db: Db): Promise<boolean> {
@@ -54,7 +57,18 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<{ mer
   const now = options.now ?? Date.now();
   const rng = createPrng(options.seed ?? 20260101);
 
-  return db.transaction().execute(async (trx) => {
+  // A large page cache while the indexes grow keeps a million inserts from thrashing the disk.
+  const before = await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(db);
+  await sql`PRAGMA cache_size = -262144`.execute(db);
+  try {
+    return await db.transaction().execute((trx) => fill(trx, count, perCity, now, rng));
+  } finally {
+    await sql.raw(`PRAGMA cache_size = ${Number(before.rows[0]?.cache_size ?? -2000)}`).execute(db);
+  }
+}
+
+async function fill(trx: Db, count: number, perCity: number, now: number, rng: Prng): Promise<{ merchants: number }> {
+  {
     for (const [sort, c] of CITIES.entries()) {
       await trx
         .insertInto('cities')
@@ -101,11 +115,15 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<{ mer
     const homeArea = areaOf(home, DEFAULT_AREA_RADIUS_M);
     // Generated and written a batch at a time, so a million merchants never sit in memory at once.
     const firstRows: Insertable<MerchantsTable>[] = [];
-    for (let done = 0; done < count; done += BATCH) {
-      const rows = Array.from({ length: Math.min(BATCH, count - done) }, () => makeMerchant(rng, homeArea, classIds, now));
-      if (firstRows.length < MERCHANTS_AS_PLACES) firstRows.push(...rows.slice(0, MERCHANTS_AS_PLACES - firstRows.length));
-      await insertMerchants(trx, rows);
-    }
+    const load = async () => {
+      for (let done = 0; done < count; done += BATCH) {
+        const rows = Array.from({ length: Math.min(BATCH, count - done) }, () => makeMerchant(rng, homeArea, classIds, now));
+        if (firstRows.length < MERCHANTS_AS_PLACES) firstRows.push(...rows.slice(0, MERCHANTS_AS_PLACES - firstRows.length));
+        await insertMerchants(trx, rows);
+      }
+    };
+    if (count >= BULK_FROM) await withMerchantIndexesDeferred(trx, load);
+    else await load();
     for (const id of CITIES_WITH_MERCHANTS) {
       const area = areaOf(CITIES.find((c) => c.id === id)!, 8000);
       await insertMerchants(
@@ -226,8 +244,8 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<{ mer
       })
       .execute();
 
-    await seedFind(trx, { now, seed: options.seed });
+    await seedFind(trx, { now });
 
     return { merchants: count + perCity * CITIES_WITH_MERCHANTS.length };
-  });
+  }
 }
