@@ -88,6 +88,7 @@ export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
   /** A top-level id to select once the top-level list is there. */
   let pendingParent: string | number | null = null;
   let unsubscribeNetwork: (() => void) | null = null;
+  let merchantPreloaded = false;
 
   function open(url: string) {
     nav.preloadPage(url);
@@ -132,6 +133,11 @@ export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
     state.isLoad = true;
     if (Array.isArray(rows)) state.list.push(...rows);
     if (state.total <= state.list.length) state.bottomText = DISCOVER_TEXTS.bottomEnd;
+    // A card tap is the likely next step: fetch the merchant page's code while the member looks.
+    if (!merchantPreloaded && state.list.length) {
+      merchantPreloaded = true;
+      nav.preloadPage(DISCOVER_ROUTES.merchant);
+    }
   }
 
   /** A newer choice of tab wins over a selection still waiting. */

@@ -274,7 +274,8 @@ describe('discover: floating button and cards', () => {
     p.closeRuzhu();
     expect(p.isShow).toBe(false);
     expect(d.nav.pushed()).toEqual(['/pages/ruzu/ruzu']);
-    expect(d.nav.preloaded).toEqual(['/pages/ruzu/ruzu']);
+    // The merchant page is fetched ahead once the first cards are there.
+    expect(d.nav.preloaded).toEqual(['/pages/index/shangjia/shangjia', '/pages/ruzu/ruzu']);
     expect((await openDiscover(discoverDeps())).isShow).toBe(true);
   });
 
