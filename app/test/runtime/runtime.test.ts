@@ -240,6 +240,23 @@ describe('page-scoped services', () => {
     expect(t.frame(HOME).find('.tabbar').exists()).toBe(false);
   });
 
+  it('let a page that has unloaded move nobody', async () => {
+    const t = await started();
+    t.nav.navigateTo('/pages/a');
+    await t.settle();
+    const a = t.contexts.get('/pages/a')!;
+    t.fake.back();
+    await t.settle();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // A late reply on the page the member already left
+    a.deps.nav.navigateBack();
+    a.deps.nav.navigateTo('/pages/b');
+    a.deps.nav.switchTab('/pages/my/index');
+    expect(t.exits).toHaveLength(0);
+    expect(t.runtime.top()?.entry.route).toBe(HOME);
+    expect(a.deps.nav.isKnownRoute('/pages/b')).toBe(true);
+  });
+
   it('end the subscriptions a page made when it unloads', async () => {
     const t = await started();
     t.nav.navigateTo('/pages/a');

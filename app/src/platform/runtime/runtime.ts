@@ -187,6 +187,25 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     };
   }
 
+  /**
+   * Navigation as one page sees it: a page that has unloaded moves nobody (a late reply on a page
+   * the member already left must not pop the page now on top, or leave the app from a tab).
+   */
+  function pageNav(page: PageInstance): Nav {
+    const alive = (what: string) => {
+      if (!page.unloaded) return true;
+      warn(`${page.entry.route} has unloaded: ${what} ignored`);
+      return false;
+    };
+    return {
+      navigateTo: (url) => void (alive('navigateTo') && nav.navigateTo(url)),
+      navigateBack: (delta) => void (alive('navigateBack') && nav.navigateBack(delta)),
+      switchTab: (url) => void (alive('switchTab') && nav.switchTab(url)),
+      preloadPage: (url) => nav.preloadPage(url),
+      isKnownRoute: (url) => nav.isKnownRoute(url),
+    };
+  }
+
   function createInstance(entry: PageEntry, query: Query): PageInstance {
     const internal: PageInternals = markRaw({
       lifecycle: {},
@@ -216,7 +235,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       api: context.api,
       store: context.store,
       platform: pagePlatform(page),
-      nav,
+      nav: pageNav(page),
       page: pageServices(page),
       clock,
       settings: options.settings,

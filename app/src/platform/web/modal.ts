@@ -13,6 +13,8 @@ export function webShowModal(options: ModalOptions): Promise<ModalResult> {
     confirmButtonColor: options.confirmColor || undefined,
     cancelButtonColor: '#000000',
     className: 'zf-modal',
+    // The runtime's own history moves (a page popping itself) must not answer a dialog.
+    closeOnPopstate: false,
   }).then(
     () => ({ confirm: true, cancel: false }),
     () => ({ confirm: false, cancel: true }),
