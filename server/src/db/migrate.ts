@@ -5,6 +5,7 @@ import { systemMigration } from './migrations/0002-system.ts';
 import { shopMigration } from './migrations/0003-shop.ts';
 import { jobMigration } from './migrations/0004-job.ts';
 import { findMigration } from './migrations/0005-find.ts';
+import { listCacheMigration } from './migrations/0006-list-cache.ts';
 
 /** Every migration, in order; names sort in the order they run. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '0003-shop': shopMigration,
   '0004-job': jobMigration,
   '0005-find': findMigration,
+  '0006-list-cache': listCacheMigration,
 };
 
 export class MigrationFailedError extends Error {

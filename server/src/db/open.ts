@@ -8,6 +8,36 @@ import type { Database, Db } from './database.ts';
 
 export class DatabaseUrlError extends Error {}
 
+/** Statements kept prepared; the same query text (with other bound values) reuses its statement. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The database as Kysely's SQLite driver sees it, with prepared statements reused: Kysely asks to
+ * prepare every query anew, and preparing costs more than running most of this service's queries.
+ * Safe because the driver runs one statement at a time on its single connection.
+ */
+function reusingStatements(sqlite: SQLite.Database): { prepare(sql: string): SQLite.Statement; close(): void } {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (statement) {
+        // Most recently used last, so the oldest goes first when the cache is full.
+        statements.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
+  };
+}
+
 /**
  * The SQLite file a `DATABASE_URL` names: a plain path, a `file:` URL or `:memory:`.
  * Throws `DatabaseUrlError` for anything else, PostgreSQL included.
@@ -45,5 +75,5 @@ export function openDb(url: string): Db {
   sqlite.function('zf_distance', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   );
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
 }

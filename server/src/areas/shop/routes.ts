@@ -4,6 +4,7 @@ import { DEFAULT_POSITION } from '../../lib/geo.ts';
 import { optInt, optNumber, optText } from '../../lib/values.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
 import { listMerchants, type MerchantOrder } from './nearby.ts';
+import { cachedMerchantPage } from './list-cache.ts';
 import { classWithChildren, listClasses } from './repository.ts';
 import { recordSearch } from './search-history.ts';
 
@@ -21,17 +22,24 @@ export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps
     // Without a full position the default one stands in; `uid` is only a hint and not looked at.
     const position = lat !== undefined && lng !== undefined ? { lat, lng } : { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude };
     const name = optText(query.name);
-    const page = await listMerchants(db, {
-      ...position,
-      cityId: optInt(query.cityId),
-      showHome: optInt(query.showHome),
-      classIds: classId === undefined ? undefined : await classWithChildren(db, classId),
-      name,
-      orderBy: (optText(query.orderby) ?? 'distance') as MerchantOrder,
-      asc: (optText(query.asc) ?? 'asc') === 'asc',
-      offset: (pageNum - 1) * pageSize,
-      limit: pageSize,
-    });
+    const cityId = optInt(query.cityId);
+    const showHome = optInt(query.showHome);
+    const orderBy = (optText(query.orderby) ?? 'distance') as MerchantOrder;
+    const asc = (optText(query.asc) ?? 'asc') === 'asc';
+    const key = [position.lat, position.lng, cityId, showHome, classId, name, orderBy, asc, pageNum, pageSize];
+    const page = await cachedMerchantPage(db, key, async () =>
+      listMerchants(db, {
+        ...position,
+        cityId,
+        showHome,
+        classIds: classId === undefined ? undefined : await classWithChildren(db, classId),
+        name,
+        orderBy,
+        asc,
+        offset: (pageNum - 1) * pageSize,
+        limit: pageSize,
+      }),
+    );
     // A member's search by name joins their history; later pages are the same search again.
     if (member && name && pageNum === 1) {
       try {

@@ -1,0 +1,16 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+
+/** The merchant lists depend on the categories too (a category's sub-categories), so changing one bumps the merchants' version. */
+export const listCacheMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      await sql
+        .raw(
+          `CREATE TRIGGER shop_classes_after_${event.toLowerCase()} AFTER ${event} ON shop_classes BEGIN
+             UPDATE merchant_version SET version = version + 1 WHERE id = 1;
+           END`,
+        )
+        .execute(db);
+    }
+  },
+};
