@@ -32,7 +32,7 @@ describe('envelope and errors', () => {
       { method: 'GET' as const, url: '/api/ruoyi-member/fore/getAgreeRule/%E0%A4%A', status: 400, msg: '请求地址不正确' },
     ];
     for (const c of cases) {
-      const headers = c.payload ? { ...signed, 'content-type': 'application/json' } : signed;
+      const headers: Record<string, string> = c.payload ? { ...signed, 'content-type': 'application/json' } : { ...signed };
       const res = await t.app.inject({ method: c.method, url: c.url, headers, payload: c.payload });
       expect({ url: c.url, status: res.statusCode, body: res.json() }).toEqual({
         url: c.url,
@@ -52,9 +52,13 @@ describe('envelope and errors', () => {
     const id = /请求号 ([0-9a-f]{12})/.exec(res.body.msg)?.[1];
     expect(res.body.msg).toMatch(/^服务器开小差了，请稍后再试（请求号 [0-9a-f]{12}）$/);
     expect(JSON.stringify(res.body)).not.toMatch(/at |\.ts|select|Kysely/i);
-    const lines = logs.lines.map((l) => JSON.parse(l) as { reqId?: string; level: number });
-    expect(lines.some((l) => l.reqId === id && l.level === 50)).toBe(true);
-    expect(lines.every((l) => typeof l.reqId === 'string')).toBe(true);
+    const lines = logs.lines
+      .map((l) => JSON.parse(l) as { reqId?: string; level: number; msg: string })
+      .filter((l) => l.msg === 'request' || l.msg === 'request failed');
+    expect(lines.map((l) => [l.msg, l.reqId])).toEqual([
+      ['request failed', id],
+      ['request', id],
+    ]);
   });
 
   it('answers /healthz', async () => {

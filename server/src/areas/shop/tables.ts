@@ -19,15 +19,15 @@ export interface MerchantsTable {
   latitude: number;
   longitude: number;
   /** Average rating 0 to 5. */
-  grade_avg: number;
-  sale: number;
-  tag_name: string;
-  subheading: string;
+  grade_avg: Generated<number>;
+  sale: Generated<number>;
+  tag_name: Generated<string>;
+  subheading: Generated<string>;
   /** Discounts in 折 (9.5 = 95 % of the price). */
   v1_discount: number;
   v2_discount: number;
-  discount_type: number;
-  show_home: number;
+  discount_type: Generated<number>;
+  show_home: Generated<number>;
   created_at: number;
 }
 
