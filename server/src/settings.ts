@@ -4,7 +4,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { sqliteTarget } from './db/open.ts';
 
-export type Mode = 'demo' | 'production';
+/** `demo` makes its own secrets and seeds an empty database; any other mode (e.g. `production`) does neither. */
+export type Mode = string;
 
 /** What the app needs at run time; written into the page it is served with. */
 export interface AppRuntimeSettings {
@@ -137,7 +138,7 @@ function productionSecrets(env: Env): { signingKey: string; appConstant: string 
  */
 export function databaseSettings(env: Env = process.env, cwd: string = process.cwd()): { dataDir: string; databaseUrl: string } {
   const dataDir = resolve(cwd, text(env, 'DATA_DIR', './data'));
-  const databaseUrl = text(env, 'DATABASE_URL', pathToFileURL(join(dataDir, 'zanfor.db')).href);
+  const databaseUrl = text(env, 'DATABASE_URL', pathToFileURL(join(dataDir, 'zanfor.sqlite')).href);
   try {
     sqliteTarget(databaseUrl);
   } catch (e) {
@@ -152,11 +153,8 @@ export function databaseSettings(env: Env = process.env, cwd: string = process.c
  * Throws `SettingsError` for a value that cannot be used (PostgreSQL URLs included).
  */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
-  const modeText = text(env, 'ZANFOR_MODE', 'demo');
-  if (modeText !== 'demo' && modeText !== 'production') {
-    throw new SettingsError('ZANFOR_MODE must be demo or production');
-  }
-  const mode: Mode = modeText;
+  const mode: Mode = text(env, 'ZANFOR_MODE', 'demo');
+  if (!/^[a-z][a-z0-9-]{0,19}$/.test(mode)) throw new SettingsError('ZANFOR_MODE must be a lower-case word such as demo or production');
   const { dataDir, databaseUrl } = databaseSettings(env, cwd);
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);

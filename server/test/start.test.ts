@@ -28,7 +28,7 @@ describe('start-up', () => {
 
   it('refuses to start when a migration fails, and closes the database again', async () => {
     const dataDir = tempDir();
-    const file = join(dataDir, 'zanfor.db');
+    const file = join(dataDir, 'zanfor.sqlite');
     // A table left over from elsewhere makes the first migration fail.
     new SQLite(file).exec('CREATE TABLE members (id INTEGER PRIMARY KEY)');
     const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' });
