@@ -26,7 +26,7 @@ export interface MerchantQuery extends MerchantFilter {
 
 /** Below this many matches a list is simply read whole and sorted. */
 const READ_WHOLE_BELOW = 2000;
-const FIRST_RADIUS_M = 1500;
+const FIRST_RADIUS_M = 400;
 const MAX_ROUNDS = 40;
 
 type MerchantSelectable = Selectable<MerchantsTable>;
@@ -108,7 +108,7 @@ async function candidatesInBox(db: Db, q: MerchantQuery, box: ReturnType<typeof 
  */
 async function nearestIds(db: Db, q: MerchantQuery, total: number): Promise<number[] | null> {
   const need = Math.min(q.offset + q.limit, total);
-  const cap = Math.max(1000, need * 4);
+  const cap = Math.max(300, need * 6);
   let r = FIRST_RADIUS_M;
   let lo = 0;
   let hi = Infinity;
@@ -117,8 +117,12 @@ async function nearestIds(db: Db, q: MerchantQuery, total: number): Promise<numb
     const found = await candidatesInBox(db, q, box, cap);
     if (found.length > cap) {
       hi = r;
-      if (hi - lo < 1) return null;
-      r = lo > 0 ? Math.sqrt(lo * hi) : r / 4;
+      // The box cannot be both small enough to read and big enough to hold the page (the point lies far from
+      // a dense crowd, which a box overshoots at its corners): let the exact ordering decide.
+      if (lo > 0 && hi / lo < 1.05) return null;
+      // Matches grow with the area: aim at a few times what the page needs.
+      const next = r * Math.max(1 / 8, Math.sqrt((need * 3) / cap));
+      r = next > lo ? next : Math.sqrt(Math.max(lo, 1) * hi);
       continue;
     }
     // One metre of margin: distances are rounded to 0.1 m, the box is drawn from the exact radius.
