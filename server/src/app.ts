@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import compress from '@fastify/compress';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { jobRoutes } from './areas/job/routes.ts';
 import { memberRoutes } from './areas/member/routes.ts';
@@ -61,7 +61,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const logger: FastifyBaseLogger = options.logger ?? createLogger(settings.logLevel);
   const app = Fastify({
     loggerInstance: logger,
-    disableRequestLogging: true,
+    // Requests are logged once each, redacted, by the request-log plugin.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     requestIdHeader: false,

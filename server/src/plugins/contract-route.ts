@@ -50,7 +50,11 @@ export function contractRoute<N extends RouteName>(app: FastifyInstance, name: N
   app.route({
     method: def.method,
     url: apiUrl(def.path),
-    schema: { params: schema.params, querystring: schema.query, body: schema.body },
+    schema: {
+      ...(schema.params ? { params: schema.params } : {}),
+      ...(schema.query ? { querystring: schema.query } : {}),
+      ...(schema.body ? { body: schema.body } : {}),
+    },
     config: { signed: true },
     handler: async (request, reply) => {
       const member = request.member;
