@@ -123,9 +123,13 @@ describe('media', () => {
     const dataDir = tempDir();
     mkdirSync(join(dataDir, 'media', 'uploads'), { recursive: true });
     writeFileSync(join(dataDir, 'media', 'uploads', 'a.txt'), 'hello');
+    writeFileSync(join(dataDir, 'secrets.json'), 'the secrets live next door');
     t = await createTestApp({ seed: false, settings: { dataDir } });
     const res = await t.app.inject('/media/uploads/a.txt');
     expect(res.body).toBe('hello');
     expect(res.headers['cache-control']).toBe('public, max-age=604800');
+    for (const url of ['/media/..%2Fsecrets.json', '/media/%2e%2e/secrets.json', '/media/seed/..%2F..%2Fsecrets.json']) {
+      expect((await t.app.inject(url)).body).not.toContain('next door');
+    }
   });
 });
