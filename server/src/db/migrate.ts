@@ -6,6 +6,7 @@ import { shopMigration } from './migrations/0003-shop.ts';
 import { jobMigration } from './migrations/0004-job.ts';
 import { findMigration } from './migrations/0005-find.ts';
 import { listCacheMigration } from './migrations/0006-list-cache.ts';
+import { merchantNameGramsMigration } from './migrations/0007-merchant-name-grams.ts';
 
 /** Every migration, in order; names sort in the order they run. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0004-job': jobMigration,
   '0005-find': findMigration,
   '0006-list-cache': listCacheMigration,
+  '0007-merchant-name-grams': merchantNameGramsMigration,
 };
 
 export class MigrationFailedError extends Error {

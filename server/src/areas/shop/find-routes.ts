@@ -7,11 +7,17 @@ import { Refusal, Success } from '../../plugins/envelope.ts';
 import { checkApplication, fileApplication } from './applications.ts';
 import { findGoodsDetail, findShopDetail, findShopEnvironment } from './details-repository.ts';
 import { listFavourites, toggleFavourite } from './favourites.ts';
+import { createNameIndexer } from './name-index.ts';
 import { clearSearches, deleteSearch, searchInfo } from './search-history.ts';
 
 /** Merchant details, goods, favourites, search history and merchant applications. */
 export async function shopFindRoutes(app: FastifyInstance, { deps }: { deps: AppDeps }) {
   const { db } = deps;
+
+  // New merchants' names join the search index in the background.
+  const indexer = createNameIndexer(db, (err) => app.log.error({ err }, 'indexing merchant names failed'));
+  app.addHook('onReady', async () => indexer.kick());
+  app.addHook('onClose', () => indexer.stop());
 
   // `uid` is only a hint: the favourite state is the session member's, or 0 without one.
   contractRoute(app, 'shopInfo', async ({ query, member }) => {

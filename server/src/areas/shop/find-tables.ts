@@ -80,10 +80,16 @@ export interface MerchantApplicationsTable {
   created_at: number;
 }
 
-/** Every distinct one- and two-character piece of each merchant name, kept by triggers (names searched from one character on). */
+/** Every distinct one- and two-character piece of each indexed merchant name. */
 export interface MerchantNameGramsTable {
   gram: string;
   merchant_id: number;
+}
+
+/** How far (by merchant id) the background indexer has come. */
+export interface MerchantNameIndexTable {
+  id: number;
+  indexed_to: number;
 }
 
 export interface ShopFindTables {
@@ -96,4 +102,5 @@ export interface ShopFindTables {
   search_counts: SearchCountsTable;
   merchant_applications: MerchantApplicationsTable;
   merchant_name_grams: MerchantNameGramsTable;
+  merchant_name_index: MerchantNameIndexTable;
 }

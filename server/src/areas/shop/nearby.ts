@@ -2,6 +2,7 @@ import type { MerchantRow } from '@zanfor/contract';
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Database, Db } from '../../db/database.ts';
 import { boundingBox, coversWorld, distanceMetres } from '../../lib/geo.ts';
+import { listMerchantsByName } from './name-search.ts';
 import type { MerchantsTable } from './tables.ts';
 
 export type MerchantOrder = 'distance' | 'sale' | 'gradeAll';
@@ -174,6 +175,11 @@ async function rowsByIds(db: Db, ids: number[], q: MerchantQuery): Promise<Merch
  * all matches. Nearest-first pages use the spatial index; the other orders walk the sorted indexes.
  */
 export async function listMerchants(db: Db, q: MerchantQuery): Promise<{ rows: MerchantRow[]; total: number }> {
+  // A name usually narrows the list most: its own index goes first, unless the name is common.
+  if (q.name) {
+    const byName = await listMerchantsByName(db, { ...q, name: q.name });
+    if (byName) return byName;
+  }
   const total = await countMerchants(db, q);
   if (total === 0 || q.offset >= total) return { rows: [], total };
 
