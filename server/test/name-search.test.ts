@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { indexedTo, indexNextNames } from '../src/areas/shop/name-index.ts';
+import { indexedTo, indexNextNames, isNameIndexComplete } from '../src/areas/shop/name-index.ts';
 import { listMerchants, type MerchantQuery } from '../src/areas/shop/nearby.ts';
 import type { Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
@@ -54,8 +54,10 @@ describe('name search', () => {
     await indexAll();
     const top = await db.selectFrom('merchants').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
     expect(await indexedTo(db)).toBe(top.id);
+    expect(await isNameIndexComplete(db)).toBe(true);
     expect(await indexNextNames(db)).toBe(false);
     await db.insertInto('merchants').values(merchant({ name: '新来的锅盔铺', latitude: at.lat, longitude: at.lng })).execute();
+    expect(await isNameIndexComplete(db)).toBe(false);
     expect((await listMerchants(db, query('锅盔'))).rows.map((r) => r.name)).toEqual(['新来的锅盔铺']);
     await indexAll();
     expect((await listMerchants(db, query('锅盔'))).rows.map((r) => r.name)).toEqual(['新来的锅盔铺']);

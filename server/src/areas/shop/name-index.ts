@@ -9,6 +9,12 @@ export async function indexedTo(db: Db): Promise<number> {
   return row?.indexed_to ?? 0;
 }
 
+/** True once every merchant's name is in the index (benchmarks wait for it after seeding). */
+export async function isNameIndexComplete(db: Db): Promise<boolean> {
+  const top = await db.selectFrom('merchants').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  return (await indexedTo(db)) >= Number(top?.id ?? 0);
+}
+
 /** Indexes the names of the next merchants in id order; false once every merchant is indexed. */
 export async function indexNextNames(db: Db, step = INDEX_STEP): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
