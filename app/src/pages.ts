@@ -1,4 +1,6 @@
 import type { Component } from 'vue';
+// The entry page comes with the main bundle: a lazy chunk would cost the first screen a round trip.
+import HomeView from './pages/index/index.vue';
 
 export type TabNumber = 1 | 2 | 3 | 4;
 
@@ -32,7 +34,7 @@ export const PAGES: readonly PageEntry[] = [
     tab: 1,
     pullDownRefresh: true,
     customBar: true,
-    component: () => import('./pages/index/index.vue'),
+    component: () => Promise.resolve({ default: HomeView }),
   },
   { route: '/pages/video/index', tab: 3, native: true, customBar: true },
   { route: '/pages/video/index/index', customBar: true },

@@ -44,6 +44,11 @@ export interface LocationFix {
   address?: LocationAddress;
 }
 
+export interface LocationOptions {
+  geocode: boolean;
+  onAddress?: (address: LocationAddress) => void;
+}
+
 export interface ChosenPlace {
   name: string;
   address: string;
@@ -132,8 +137,12 @@ export interface Platform {
   /** Returns the unsubscribe function. */
   onNetworkStatusChange(listener: (status: NetworkStatus) => void): () => void;
 
-  /** Rejects when the position cannot be had (refused, unavailable, timed out). */
-  getLocation(options: { geocode: boolean }): Promise<LocationFix>;
+  /**
+   * Rejects when the position cannot be had (refused, unavailable, timed out). With `onAddress`
+   * the position comes as soon as it is known and the address, when one is found, goes to
+   * `onAddress` afterwards; without it the fix waits for the address and carries it.
+   */
+  getLocation(options: LocationOptions): Promise<LocationFix>;
   /** Resolves null when the member cancels. */
   chooseLocation(options: { latitude: number; longitude: number }): Promise<ChosenPlace | null>;
   openLocation(options: { latitude: number; longitude: number; name: string; address: string }): void;

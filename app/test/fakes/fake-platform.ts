@@ -61,6 +61,8 @@ export function createFakePlatform() {
   const script = {
     network: { isConnected: true, networkType: 'wifi' } as NetworkStatus,
     location: { latitude: 34.75231, longitude: 113.666517 } as LocationFix | Error,
+    /** Keeps the addresses of fixes asked with `onAddress` until `releaseAddresses()`. */
+    holdAddress: false,
     scan: null as string | null,
     place: null as ChosenPlace | null,
     permission: 1,
@@ -76,6 +78,10 @@ export function createFakePlatform() {
   };
 
   const record = (name: string, ...args: unknown[]) => void calls.push({ name, args });
+  const heldAddresses: Array<() => void> = [];
+  const releaseAddresses = () => {
+    for (const deliver of heldAddresses.splice(0)) deliver();
+  };
 
   const platform: Platform = {
     storage,
@@ -103,7 +109,13 @@ export function createFakePlatform() {
       record('getLocation', options);
       const fix = script.location;
       if (fix instanceof Error) throw fix;
-      return structuredClone(fix);
+      const { address, ...position } = structuredClone(fix);
+      const deliver = options.onAddress;
+      if (!deliver || !options.geocode) return options.geocode && address ? { ...position, address } : position;
+      // As on the device, the address comes after the position.
+      if (address) heldAddresses.push(() => deliver(address));
+      if (!script.holdAddress) queueMicrotask(releaseAddresses);
+      return position;
     },
     chooseLocation: async (options) => {
       record('chooseLocation', options);
@@ -178,6 +190,8 @@ export function createFakePlatform() {
     networkSubscribers: () => networkListeners.size,
     setLocation: (fix: LocationFix) => void (script.location = structuredClone(fix)),
     failLocation: (reason = 'location refused') => void (script.location = new Error(reason)),
+    /** Hands over the addresses held back by `script.holdAddress`. */
+    releaseAddresses,
   };
 }
 

@@ -122,6 +122,40 @@ describe('location', () => {
     expect(fix.latitude).toBeGreaterThan(34);
   });
 
+  it('with onAddress gives the position at once and the address when it comes', async () => {
+    let answer!: (r: Response) => void;
+    const { api, asked } = apiAnswering(() => new Promise((resolve) => (answer = resolve)));
+    const addresses: unknown[] = [];
+    const fix = await webGetLocation({ api, geolocation: geolocation('fix') }, { geocode: true, onAddress: (a) => addresses.push(a) });
+    expect(fix).toEqual({ latitude: expect.closeTo(34.7851, 4), longitude: expect.closeTo(113.71638, 4) });
+    expect(asked).toHaveLength(1);
+    expect(addresses).toEqual([]);
+    answer(new Response(JSON.stringify({ code: 200, msg: '', data: { province: '河南省', city: '郑州市', district: '金水区' } })));
+    await vi.waitFor(() => expect(addresses).toEqual([{ province: '河南省', city: '郑州市', district: '金水区' }]));
+  });
+
+  it('asks once for two fixes of the same position made together, and again later', async () => {
+    const { api, asked } = apiAnswering(json({ code: 200, msg: '', data: { province: '', city: '郑州市', district: '' } }));
+    const [a, b] = await Promise.all([
+      webGetLocation({ api, geolocation: geolocation('fix') }, { geocode: true }),
+      webGetLocation({ api, geolocation: geolocation('fix') }, { geocode: true }),
+    ]);
+    expect(asked).toHaveLength(1);
+    expect(a.address).toEqual({ province: '', city: '郑州市', district: '' });
+    expect(b.address).toEqual(a.address);
+    await webGetLocation({ api, geolocation: geolocation('fix') }, { geocode: true });
+    expect(asked).toHaveLength(2);
+  });
+
+  it('hands no address over when the geocoding fails', async () => {
+    const { api } = apiAnswering(() => Promise.reject(new TypeError('offline')));
+    const onAddress = vi.fn();
+    await webGetLocation({ api, geolocation: geolocation('fix') }, { geocode: true, onAddress });
+    // Every step of the failed geocoding is a microtask: all have run before the next task.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(onAddress).not.toHaveBeenCalled();
+  });
+
   it('asks for no address unless told to', async () => {
     const { api, asked } = apiAnswering(json({ code: 200, msg: '', data: {} }));
     await webGetLocation({ api, geolocation: geolocation('fix') }, { geocode: false });

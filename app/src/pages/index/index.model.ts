@@ -7,7 +7,7 @@ import { createLatest } from '../../lib/latest.ts';
 import { requireMember } from '../../lib/login-gate.ts';
 import { STORAGE_KEYS } from '../../lib/session.ts';
 import { bgColor } from '../../lib/theme.ts';
-import type { LocationFix, NetworkStatus } from '../../platform/platform.ts';
+import type { LocationAddress, LocationFix, NetworkStatus } from '../../platform/platform.ts';
 import type { Query } from '../../platform/runtime/types.ts';
 import type { PageDeps } from '../deps.ts';
 import { bannerTarget, PAY_BILL_ROUTE, scannedShopId } from './index.links.ts';
@@ -211,8 +211,7 @@ export function createHomePage(deps: PageDeps) {
     void getShopList();
   }
 
-  function applyAddress(fix: LocationFix) {
-    const address = fix.address;
+  function applyAddress(address: LocationAddress | undefined) {
     if (!address) return;
     if (typeof address.district === 'string' && address.district !== '') {
       store.commit('setLocation', { cityName: address.district });
@@ -225,7 +224,8 @@ export function createHomePage(deps: PageDeps) {
   async function locate(restore?: Position) {
     let fix: LocationFix;
     try {
-      fix = await platform.getLocation({ geocode: true });
+      // The list need not wait for the address: the place name follows when it comes.
+      fix = await platform.getLocation({ geocode: true, onAddress: applyAddress });
     } catch {
       platform.hideLoading();
       if (restore && isOrigin(position())) store.commit('setLocation', restore);
@@ -250,7 +250,7 @@ export function createHomePage(deps: PageDeps) {
       // Near the listed position: keep the list, but never leave it empty.
       loadFirstPageIfEmpty();
     }
-    applyAddress(fix);
+    applyAddress(fix.address);
   }
 
   /** Banners, both resources, notices, locating and categories, all at once. */

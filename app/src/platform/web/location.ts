@@ -1,6 +1,6 @@
 import gcoord from 'gcoord';
 import type { Api } from '../../api/index.ts';
-import type { LocationAddress, LocationFix } from '../platform.ts';
+import type { LocationAddress, LocationFix, LocationOptions } from '../platform.ts';
 
 export const LOCATION_TIMEOUT_MS = 10000;
 
@@ -42,7 +42,21 @@ function position(deps: LocationDeps): Promise<GeolocationPosition> {
   });
 }
 
-async function reverseGeocode(api: Api, latitude: number, longitude: number): Promise<LocationAddress | undefined> {
+/** Geocodings under way, per client and position: the two fixes of a start share one request. */
+const geocoding = new WeakMap<Api, Map<string, Promise<LocationAddress | undefined>>>();
+
+function reverseGeocode(api: Api, latitude: number, longitude: number): Promise<LocationAddress | undefined> {
+  let pending = geocoding.get(api);
+  if (!pending) geocoding.set(api, (pending = new Map()));
+  const key = `${latitude},${longitude}`;
+  const known = pending.get(key);
+  if (known) return known;
+  const asked = askAddress(api, latitude, longitude).finally(() => pending.delete(key));
+  pending.set(key, asked);
+  return asked;
+}
+
+async function askAddress(api: Api, latitude: number, longitude: number): Promise<LocationAddress | undefined> {
   try {
     const reply = await api.system.regeo({ lng: longitude, lat: latitude });
     if (reply.data.code !== 200 || !reply.data.data) return undefined;
@@ -56,14 +70,22 @@ async function reverseGeocode(api: Api, latitude: number, longitude: number): Pr
 /**
  * The device's position in GCJ-02, with the server's reverse geocoding when asked for.
  * Rejects when the position is refused, unavailable or not had within ten seconds; a failed
- * geocoding only leaves the address out.
+ * geocoding only leaves the address out. With `onAddress` the fix does not wait for the
+ * geocoding: the address follows through `onAddress` when it is found.
  */
-export async function webGetLocation(deps: LocationDeps, options: { geocode: boolean }): Promise<LocationFix> {
+export async function webGetLocation(deps: LocationDeps, options: LocationOptions): Promise<LocationFix> {
   const pos = await position(deps);
   const fix: LocationFix = toGcj02(pos.coords.latitude, pos.coords.longitude);
-  if (options.geocode) {
-    const address = await reverseGeocode(deps.api, fix.latitude, fix.longitude);
-    if (address) fix.address = address;
+  if (!options.geocode) return fix;
+  const address = reverseGeocode(deps.api, fix.latitude, fix.longitude);
+  const deliver = options.onAddress;
+  if (deliver) {
+    void address.then((found) => {
+      if (found) deliver(found);
+    });
+    return fix;
   }
+  const found = await address;
+  if (found) fix.address = found;
   return fix;
 }

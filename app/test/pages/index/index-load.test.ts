@@ -19,7 +19,7 @@ describe('home page: first load', () => {
     expect(d.backend.requestsTo(P.categories)[0].query).toEqual({ parentId: '0', type: '0' });
     expect(d.backend.requestsTo(P.version)).toHaveLength(1);
     // Both start-up fixes run; only the first, far from the default, reloads the list.
-    expect(d.platform.callsTo('getLocation')).toEqual([[{ geocode: true }], [{ geocode: true }]]);
+    expect(d.platform.callsTo('getLocation')).toEqual([[{ geocode: true, onAddress: expect.any(Function) }], [{ geocode: true, onAddress: expect.any(Function) }]]);
     expect(shopQueries(d)).toEqual([
       {
         cityId: '1139',
@@ -58,6 +58,17 @@ describe('home page: first load', () => {
     d.platform.setLocation({ ...FAR, address });
     await openHome(d);
     expect(d.store.state.cityName).toBe(cityName);
+  });
+
+  it('asks for the list without waiting for the address, and names the place when the address comes', async () => {
+    const d = homeDeps();
+    d.platform.script.holdAddress = true;
+    const home = await openHome(d);
+    expect(shopQueries(d)).toMatchObject([{ lat: String(FAR.latitude), lng: String(FAR.longitude) }]);
+    expect(home.list).toHaveLength(10);
+    expect(d.store.state.cityName).toBe('郑州');
+    d.platform.releaseAddresses();
+    expect(d.store.state.cityName).toBe('中原区');
   });
 
   it('before the guide is finished loads only the version, and the guide\'s "again" runs the full load', async () => {
