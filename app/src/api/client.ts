@@ -2,6 +2,8 @@ import { signingHeaders, type ResponseEnvelope } from '@zanfor/contract';
 
 export const NETWORK_TIMEOUT = '网络超时...';
 export const REQUEST_TIMEOUT_MS = 5000;
+/** The refusal a page shows when the server's answer is no envelope (a proxy's error page, say). */
+export const BAD_REPLY = '服务器返回了无法识别的内容，请稍后再试';
 
 export interface RequestOptions {
   /** Path below the base URL, without a leading "/", possibly with a query of its own. */
@@ -55,6 +57,23 @@ function join(url: string, query: string): string {
   return url + (url.includes('?') ? '&' : '?') + query;
 }
 
+/**
+ * The body as an envelope. Anything else (no JSON, or JSON without a `code`) is a refusal, so that
+ * an HTML page answered with 200 never reads as success: 502 for a 2xx status, else the status.
+ */
+function envelopeOf<T>(status: number, text: string): ResponseEnvelope<T> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) && 'code' in parsed) {
+    return parsed as ResponseEnvelope<T>;
+  }
+  return { code: status >= 200 && status < 300 ? 502 : status, msg: BAD_REPLY, data: undefined };
+}
+
 /** Fails only with `NETWORK_TIMEOUT` (no connection, refused, timed out); never shows anything. */
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   const now = deps.now ?? (() => Date.now());
@@ -79,13 +98,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       const res = await doFetch(address, { method, headers, body, signal: controller.signal });
-      const text = await res.text();
-      let data: ResponseEnvelope<T>;
-      try {
-        data = JSON.parse(text) as ResponseEnvelope<T>;
-      } catch {
-        data = { code: res.status, msg: text } as ResponseEnvelope<T>;
-      }
+      const data = envelopeOf<T>(res.status, await res.text());
       const header: Record<string, string> = {};
       res.headers.forEach((v, k) => (header[k] = v));
       return { statusCode: res.status, header, data };

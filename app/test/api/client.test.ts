@@ -1,6 +1,6 @@
 import { sign } from '@zanfor/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApiClient, NETWORK_TIMEOUT, type ApiClientDeps } from '../../src/api/client.ts';
+import { BAD_REPLY, createApiClient, NETWORK_TIMEOUT, type ApiClientDeps } from '../../src/api/client.ts';
 
 const KEYS = { signingKey: '0123456789ABCDEF', appConstant: 'FEDCBA9876543210' };
 const BASE = 'http://zanfor.test/api/';
@@ -106,6 +106,21 @@ describe('createApiClient', () => {
     const reply = await t.client.get({ url: 'a' });
     expect(reply.statusCode).toBe(500);
     expect(reply.data).toEqual({ code: 500, msg: '服务器错误', data: null });
+  });
+
+  it.each([
+    { name: 'an HTML page answered with 200', status: 200, body: '<!doctype html><p>Zanfor</p>', code: 502 },
+    { name: 'an empty body answered with 204', status: 204, body: null, code: 502 },
+    { name: "a proxy's error page", status: 504, body: '<html>Gateway Time-out</html>', code: 504 },
+    { name: 'a JSON text that is no envelope', status: 200, body: '"ok"', code: 502 },
+    { name: 'JSON null', status: 200, body: 'null', code: 502 },
+    { name: 'a JSON object without a code', status: 404, body: '{"message":"Not Found"}', code: 404 },
+  ])('reads $name as a refusal', async (row) => {
+    const t = setup({}, async () => new Response(row.body, { status: row.status, headers: { 'content-type': 'text/html' } }));
+    const reply = await t.client.get({ url: 'a' });
+    expect(reply.statusCode).toBe(row.status);
+    expect(reply.data).toEqual({ code: row.code, msg: BAD_REPLY, data: undefined });
+    expect(BAD_REPLY).toMatch(/^[\u4e00-\u9fff]/);
   });
 
   it('fails with the network time-out text when nothing comes back within 5000 ms', async () => {
