@@ -18,6 +18,26 @@ async function throttledPage(browser: Browser): Promise<Page> {
   return page;
 }
 
+/**
+ * Resolves once an element matching `selector` (and holding `text`) has a box and is not hidden,
+ * checked on every frame. A locator's own wait polls only every 500 ms after its first tries,
+ * which would add up to that much to a figure.
+ */
+async function shown(page: Page, selector: string, text = ''): Promise<void> {
+  await page.waitForFunction(
+    ({ selector, text }) => {
+      for (const el of document.querySelectorAll(selector)) {
+        if (text && !(el.textContent ?? '').includes(text)) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') return true;
+      }
+      return false;
+    },
+    { selector, text },
+    { polling: 'raf', timeout: 60000 },
+  );
+}
+
 /** Time from navigation to a blank page shown, from the same server. */
 async function blankPage(browser: Browser, url: string): Promise<number> {
   const page = await throttledPage(browser);
@@ -34,7 +54,7 @@ async function homeAndMerchant(browser: Browser, url: string): Promise<Omit<AppT
   const scripts = await countScriptBytes(page);
   const t0 = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator('.shop-row').first().waitFor({ state: 'visible', timeout: 60000 });
+  await shown(page, '.shop-row');
   const homeFirstRowMs = performance.now() - t0;
   const homeScriptBytes = scripts.stop();
 
@@ -42,7 +62,7 @@ async function homeAndMerchant(browser: Browser, url: string): Promise<Omit<AppT
   const name = (await row.textContent())?.trim() ?? '';
   const t1 = performance.now();
   await row.click();
-  await page.locator('.shop-info__name', { hasText: name }).waitFor({ state: 'visible', timeout: 60000 });
+  await shown(page, '.shop-info__name', name);
   const merchantNameMs = performance.now() - t1;
   await page.context().close();
   return { homeFirstRowMs, homeScriptBytes, merchantNameMs };
