@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { migrateToLatest, openDb, seedDemo } from '@zanfor/server';
+import { isNameIndexComplete } from '@zanfor/server/areas/shop/name-index';
 import { createHeaderSource, type Keys } from './sign-requests.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -46,6 +47,7 @@ export async function startBenchServer(merchants: number, port: number): Promise
   });
   const url = `http://127.0.0.1:${port}`;
   await waitForHealth(url, child);
+  await waitForNameIndex(join(dataDir, 'zanfor.sqlite'));
   return {
     url,
     keys: JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as Keys,
@@ -75,6 +77,16 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('the server did not start');
+}
+
+/** The server fills its name index in the background after a bulk seed; measure once it is whole. */
+async function waitForNameIndex(file: string): Promise<void> {
+  const db = openDb(file);
+  try {
+    for (let i = 0; i < 3000 && !(await isNameIndexComplete(db)); i++) await new Promise((r) => setTimeout(r, 200));
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** A random point within about 10 km of the city centre. */
