@@ -1,27 +1,46 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
+const VANT_ICON_CSS = /vant[\\/]es[\\/]icon[\\/]index\.css/;
+const INLINE_WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+const ICON_FONT_FILE = fileURLToPath(new URL('./node_modules/.cache/zanfor/vant-icons.woff2', import.meta.url));
+
 /**
  * Vant's icon font comes inline as woff2, with a fallback fetched from a public CDN. The app
  * never loads anything from outside its own server (closed networks, the content security
- * policy), so the fallback is dropped.
+ * policy), so the fallback is dropped. The woff2 itself becomes a file of its own: inline, its
+ * 25 KB would hold up the first screen, which shows no icon.
  */
-function inlineVantIconFontOnly(): Plugin {
+function vantIconFontAsFile(): Plugin {
   return {
     name: 'zanfor:vant-icon-font',
     enforce: 'pre',
     transform(code, id) {
-      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null;
-      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+      if (!VANT_ICON_CSS.test(id)) return null;
+      let css = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '');
+      const inline = INLINE_WOFF2.exec(css);
+      if (inline) {
+        const font = Buffer.from(inline[1], 'base64');
+        if (!existsSync(ICON_FONT_FILE) || !readFileSync(ICON_FONT_FILE).equals(font)) {
+          mkdirSync(dirname(ICON_FONT_FILE), { recursive: true });
+          writeFileSync(ICON_FONT_FILE, font);
+        }
+        const url = relative(dirname(id.split('?')[0]), ICON_FONT_FILE).split(sep).join('/');
+        css = css.replace(inline[0], `url(${url})`);
+      }
+      return { code: css, map: null };
     },
   };
 }
 
 export default defineConfig({
   plugins: [
-    inlineVantIconFontOnly(),
+    vantIconFontAsFile(),
     vue(),
     // `<van-…>` tags in templates import their component and its style; Vant's own types
     // declare the global components, so no generated declaration file is needed.
