@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { routes } from '@zanfor/contract';
 import { createApi, createApiClient } from './api/index.ts';
 import { readToken } from './lib/session.ts';
 import { PAGES } from './pages.ts';
@@ -14,6 +15,16 @@ import { readAppSettings, type AppSettings } from './settings.ts';
 import { createGlobalStore } from './store/global-store.ts';
 
 const PLATFORM_KEY = 'zanfor.platform';
+
+/**
+ * Calls no screen waits on to show its content: on a slow line they queue behind the merchant
+ * lists and details for the browser's few connections.
+ */
+const BACKGROUND_PATHS = [routes.slideList, routes.newsListIndex, routes.resource, routes.latestAppVersion, routes.regeo].map(
+  (r) => r.path.split('{')[0],
+);
+const requestPriority = (path: string): RequestPriority | undefined =>
+  BACKGROUND_PATHS.some((p) => path.startsWith(p)) ? 'low' : undefined;
 
 /** A demo may pretend to be a phone (`?platform=android`) to try the Android-only paths. */
 function devicePlatform(settings: AppSettings): SystemInfo['platform'] {
@@ -45,6 +56,7 @@ async function boot() {
         signingKey: settings.signingKey,
         appConstant: settings.appConstant,
         getToken: () => readToken(stores),
+        priorityOf: requestPriority,
       }),
     );
   const api = makeApi();

@@ -32,6 +32,11 @@ export interface ApiClientDeps {
   now?: () => number;
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /**
+   * The browser's priority for a request, by its path without the query (none: the browser's
+   * own). On a slow line a low one waits for a free connection behind the others.
+   */
+  priorityOf?: (path: string) => RequestPriority | undefined;
 }
 
 export interface ApiClient {
@@ -97,7 +102,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const res = await doFetch(address, { method, headers, body, signal: controller.signal });
+      const init: RequestInit = { method, headers, body, signal: controller.signal };
+      const priority = deps.priorityOf?.(options.url.split('?')[0]);
+      if (priority) init.priority = priority;
+      const res = await doFetch(address, init);
       const data = envelopeOf<T>(res.status, await res.text());
       const header: Record<string, string> = {};
       res.headers.forEach((v, k) => (header[k] = v));

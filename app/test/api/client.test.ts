@@ -101,6 +101,21 @@ describe('createApiClient', () => {
     if (body) expect(t.sent[0].headers['content-type']).toBe('application/json');
   });
 
+  it('asks the browser for the priority the path is given, and for none otherwise', async () => {
+    const inits: RequestInit[] = [];
+    const t = setup({
+      priorityOf: (path) => (path === 'ruoyi-system/api/slide/list' ? 'low' : undefined),
+      fetch: (async (_url: string, init: RequestInit) => {
+        inits.push(init);
+        return jsonReply(200, { code: 200, msg: '', data: null });
+      }) as typeof fetch,
+    });
+    await t.client.get({ url: 'ruoyi-system/api/slide/list', data: { cityId: 1139 } });
+    await t.client.get({ url: 'ruoyi-shop/api/shop/shop', data: { pageNum: 1 } });
+    expect(inits[0].priority).toBe('low');
+    expect('priority' in inits[1]).toBe(false);
+  });
+
   it('completes with a 500 reply that has a JSON body', async () => {
     const t = setup({}, async () => jsonReply(500, { code: 500, msg: '服务器错误', data: null }));
     const reply = await t.client.get({ url: 'a' });
