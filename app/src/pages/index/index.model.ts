@@ -97,6 +97,7 @@ export function createHomePage(deps: PageDeps) {
   let firstPagePending = false;
   let unsubscribeNetwork: (() => void) | null = null;
   let locateDialogOpen = false;
+  let merchantPreloaded = false;
 
   const guideStored = () => Boolean(platform.storage.get(STORAGE_KEYS.guide));
   const position = (): Position => ({ latitude: store.state.latitude, longitude: store.state.longitude });
@@ -202,6 +203,11 @@ export function createHomePage(deps: PageDeps) {
     state.isLoad = true;
     if (Array.isArray(rows)) state.list.push(...rows);
     if (state.total <= state.list.length) state.bottomText = HOME_TEXTS.bottomEnd;
+    // A row tap is the likely next step: fetch the merchant page's code while the member looks.
+    if (!merchantPreloaded && state.list.length) {
+      merchantPreloaded = true;
+      nav.preloadPage(HOME_ROUTES.merchant);
+    }
   }
 
   /** Page 1 again, unless one is already on its way for the same list. */

@@ -20,10 +20,11 @@ describe('home page: scanning a merchant code', () => {
   ])('%s opens %s', async (text, target) => {
     const d = homeDeps();
     const home = await openHome(d);
+    const preloads = d.nav.preloaded.length;
     d.platform.script.scan = text;
     await home.clickScan();
     expect(d.nav.pushed()).toEqual(target ? [target] : []);
-    expect(d.nav.preloaded).toEqual(target ? [target] : []);
+    expect(d.nav.preloaded.slice(preloads)).toEqual(target ? [target] : []);
     expect(d.platform.toasts).toEqual([]);
   });
 });
@@ -64,6 +65,7 @@ describe('home page: taps that open pages', () => {
   it('preloads then pushes; categories choose the discover category first', async () => {
     const d = homeDeps();
     const home = await openHome(d);
+    const preloads = d.nav.preloaded.length;
     home.clickRoute('/pages/index/city');
     home.clickCategory(home.fen_list[0]);
     home.clickNotice(home.newslist[0]);
@@ -75,7 +77,23 @@ describe('home page: taps that open pages', () => {
       '/pages/index/gonggao/item/item?id=3',
       '/pages/index/shangjia/shangjia?id=1',
     ]);
-    expect(d.nav.preloaded).toEqual(d.nav.pushed());
+    expect(d.nav.preloaded.slice(preloads)).toEqual(d.nav.pushed());
+  });
+
+  it("fetches the merchant page's code once, when the first rows show", async () => {
+    const d = homeDeps();
+    d.backend.on('GET', P.shops, ok({ total: 0, rows: [] }));
+    const home = await openHome(d);
+    expect(d.nav.preloaded).toEqual([]);
+
+    d.backend.on('GET', P.shops, ok({ total: 15, rows: [merchant(1), merchant(2)] }));
+    home.clickSort(1);
+    await d.clock.flush();
+    home.clickSort(2);
+    home.onReachBottom();
+    await d.clock.flush();
+    expect(home.list).not.toHaveLength(0);
+    expect(d.nav.preloaded).toEqual(['/pages/index/shangjia/shangjia']);
   });
 
   it.each([
