@@ -20,22 +20,23 @@ async function throttledPage(browser: Browser): Promise<Page> {
 
 /**
  * Resolves once an element matching `selector` (and holding `text`) has a box and is not hidden,
- * checked on every frame. A locator's own wait polls only every 500 ms after its first tries,
- * which would add up to that much to a figure.
+ * checked on every frame, with the page's clock at that frame. A locator's own wait polls only
+ * every 500 ms after its first tries, which would add up to that much to a figure.
  */
-async function shown(page: Page, selector: string, text = ''): Promise<void> {
-  await page.waitForFunction(
+async function shown(page: Page, selector: string, text = ''): Promise<number> {
+  const found = await page.waitForFunction(
     ({ selector, text }) => {
       for (const el of document.querySelectorAll(selector)) {
         if (text && !(el.textContent ?? '').includes(text)) continue;
         const box = el.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') return true;
+        if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') return performance.now();
       }
       return false;
     },
     { selector, text },
     { polling: 'raf', timeout: 60000 },
   );
+  return (await found.jsonValue()) as number;
 }
 
 /** Time from navigation to a blank page shown, from the same server. */
@@ -60,10 +61,18 @@ async function homeAndMerchant(browser: Browser, url: string): Promise<Omit<AppT
 
   const row = page.locator('.shop-row__name').first();
   const name = (await row.textContent())?.trim() ?? '';
-  const t1 = performance.now();
+  // From the tap as the page received it: the checks Playwright makes before it taps (scrolling,
+  // waiting for the row to stand still) are no part of the app's answer to the tap.
+  await page.evaluate(() => {
+    document.addEventListener('pointerdown', (e) => ((window as unknown as { zanforTapAt?: number }).zanforTapAt = e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+  });
   await row.click();
-  await shown(page, '.shop-info__name', name);
-  const merchantNameMs = performance.now() - t1;
+  const nameAt = await shown(page, '.shop-info__name', name);
+  const tapAt = await page.evaluate(() => (window as unknown as { zanforTapAt?: number }).zanforTapAt ?? Number.NaN);
+  const merchantNameMs = nameAt - tapAt;
   await page.context().close();
   return { homeFirstRowMs, homeScriptBytes, merchantNameMs };
 }
