@@ -11,14 +11,21 @@ export class DatabaseUrlError extends Error {}
 /** Statements kept prepared; the same query text (with other bound values) reuses its statement. */
 const STATEMENT_CACHE_SIZE = 500;
 
+interface Connection {
+  sqlite: SQLite.Database;
+  prepare(sql: string): SQLite.Statement;
+  close(): void;
+}
+
 /**
  * The database as Kysely's SQLite driver sees it, with prepared statements reused: Kysely asks to
  * prepare every query anew, and preparing costs more than running most of this service's queries.
  * Safe because the driver runs one statement at a time on its single connection.
  */
-function reusingStatements(sqlite: SQLite.Database): { prepare(sql: string): SQLite.Statement; close(): void } {
+function reusingStatements(sqlite: SQLite.Database): Connection {
   const statements = new Map<string, SQLite.Statement>();
   return {
+    sqlite,
     prepare(sql) {
       let statement = statements.get(sql);
       if (statement) {
@@ -36,6 +43,48 @@ function reusingStatements(sqlite: SQLite.Database): { prepare(sql: string): SQL
       sqlite.close();
     },
   };
+}
+
+/** Reads inside a snapshot; values are bound, never spliced into the text. */
+export interface SqlReader {
+  all<T>(sql: string, ...params: unknown[]): T[];
+  get<T>(sql: string, ...params: unknown[]): T | undefined;
+}
+
+interface Snapshots {
+  reader: SqlReader;
+  inTransaction(): boolean;
+  run<T>(read: () => T): T;
+}
+
+const snapshots = new WeakMap<Db, Snapshots>();
+
+function snapshotsOf(connection: Connection): Snapshots {
+  const { sqlite } = connection;
+  const asValue = (v: unknown) => (typeof v === 'boolean' ? Number(v) : v);
+  return {
+    reader: {
+      all: <T>(sql: string, ...params: unknown[]) => connection.prepare(sql).all(...params.map(asValue)) as T[],
+      get: <T>(sql: string, ...params: unknown[]) => connection.prepare(sql).get(...params.map(asValue)) as T | undefined,
+    },
+    inTransaction: () => sqlite.inTransaction,
+    run: sqlite.transaction((read: () => unknown) => read()) as <T>(read: () => T) => T,
+  };
+}
+
+/**
+ * Runs `read` in one read transaction on the database's own connection, synchronously, so every
+ * statement in it sees the same state of the database. Hot read paths use it: outside a
+ * transaction every statement pays for taking and dropping the WAL's read lock, and through
+ * Kysely for building and compiling its query too. While a Kysely transaction is open on the
+ * connection it waits for the end of it (it must not see writes that may yet roll back).
+ * The database must be one `openDb` returned.
+ */
+export async function readSnapshot<T>(db: Db, read: (r: SqlReader) => T): Promise<T> {
+  const s = snapshots.get(db);
+  if (!s) throw new Error('readSnapshot needs a database opened by openDb (not a transaction)');
+  if (!s.inTransaction()) return s.run(() => read(s.reader));
+  return db.connection().execute(async () => s.run(() => read(s.reader)));
 }
 
 /**
@@ -71,9 +120,16 @@ export function openDb(url: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // The merchant tables are read at random (nearest-first pages): keep their pages in memory
+  // rather than reading them from the file again and again.
+  sqlite.pragma('cache_size = -65536');
+  if (target !== ':memory:') sqlite.pragma('mmap_size = 1073741824');
   // The exact distance of the merchant lists, for the orderings no spatial index can serve (farthest first).
   sqlite.function('zf_distance', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   );
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const connection = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  snapshots.set(db, snapshotsOf(connection));
+  return db;
 }

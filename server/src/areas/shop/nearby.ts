@@ -1,8 +1,11 @@
 import type { MerchantRow } from '@zanfor/contract';
-import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
-import type { Database, Db } from '../../db/database.ts';
+import type { Selectable } from 'kysely';
+import type { Db } from '../../db/database.ts';
+import { readSnapshot, type SqlReader } from '../../db/open.ts';
 import { boundingBox, coversWorld, distanceMetres } from '../../lib/geo.ts';
-import { listMerchantsByName } from './name-search.ts';
+import { keep, merchantCaches, recall, type MerchantCaches } from './list-cache.ts';
+import { nudgeNameIndexer } from './name-index.ts';
+import { pageByName } from './name-search.ts';
 import type { MerchantsTable } from './tables.ts';
 
 export type MerchantOrder = 'distance' | 'sale' | 'gradeAll';
@@ -25,56 +28,93 @@ export interface MerchantQuery extends MerchantFilter {
   limit: number;
 }
 
+export interface MerchantPage {
+  rows: MerchantRow[];
+  total: number;
+}
+
+/** The columns a list row is made of. */
+export type ListedMerchant = Pick<
+  Selectable<MerchantsTable>,
+  | 'id'
+  | 'img'
+  | 'name'
+  | 'discount_type'
+  | 'grade_avg'
+  | 'sale'
+  | 'tag_name'
+  | 'subheading'
+  | 'latitude'
+  | 'longitude'
+  | 'v1_discount'
+  | 'v2_discount'
+  | 'phone'
+  | 'address'
+  | 'class_id'
+>;
+
+const LISTED_COLUMNS =
+  'm.id, m.img, m.name, m.discount_type, m.grade_avg, m.sale, m.tag_name, m.subheading, m.latitude, m.longitude, ' +
+  'm.v1_discount, m.v2_discount, m.phone, m.address, m.class_id';
+
+/** One list read: the snapshot, the caches of its version, and what is left to do after it. */
+export interface ListContext {
+  r: SqlReader;
+  caches: MerchantCaches;
+  /** Merchants wait for the name index: the indexer is nudged once the snapshot ends. */
+  indexBehind: boolean;
+}
+
 /** Below this many matches a list is simply read whole and sorted. */
 const READ_WHOLE_BELOW = 2000;
 const FIRST_RADIUS_M = 400;
 const MAX_ROUNDS = 40;
+const MAX_CACHED = 5000;
+/** The first box aims at this many times the matches a page needs (fewer rounds, few extra rows). */
+const AIM = 1.6;
 
-type MerchantSelectable = Selectable<MerchantsTable>;
-
-function applyFilter(f: MerchantFilter) {
-  return (eb: ExpressionBuilder<Database, 'merchants'>) => {
-    const parts = [];
-    if (f.cityId !== undefined) parts.push(eb('merchants.city_id', '=', f.cityId));
-    if (f.showHome !== undefined) parts.push(eb('merchants.show_home', '=', f.showHome));
-    if (f.classIds !== undefined) {
-      parts.push(f.classIds.length ? eb('merchants.class_id', 'in', f.classIds) : sql<boolean>`0 = 1`);
-    }
-    // instr() matches the text literally: "%" and "_" are no wildcards here.
-    if (f.name) parts.push(eb(eb.fn<number>('instr', ['merchants.name', eb.val(f.name)]), '>', 0));
-    return eb.and(parts);
-  };
+/** The filter over `merchants AS m` with its bound values. */
+function filterSql(f: MerchantFilter): { where: string; params: unknown[] } {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  if (f.cityId !== undefined) {
+    parts.push('m.city_id = ?');
+    params.push(f.cityId);
+  }
+  if (f.showHome !== undefined) {
+    parts.push('m.show_home = ?');
+    params.push(f.showHome);
+  }
+  if (f.classIds !== undefined) {
+    if (f.classIds.length) {
+      parts.push('m.class_id IN (SELECT value FROM json_each(?))');
+      params.push(JSON.stringify(f.classIds));
+    } else parts.push('0 = 1');
+  }
+  // instr() matches the text literally: "%" and "_" are no wildcards here.
+  if (f.name) {
+    parts.push('instr(m.name, ?) > 0');
+    params.push(f.name);
+  }
+  return { where: parts.length ? parts.join(' AND ') : '1 = 1', params };
 }
 
-// Counts per filter, valid while the merchants' version (bumped by triggers on every write) stays the same.
-const countCaches = new WeakMap<Db, { version: number; totals: Map<string, number> }>();
-const MAX_CACHED_COUNTS = 5000;
+export function filterKey(f: MerchantFilter): string {
+  return JSON.stringify([f.cityId, f.showHome, f.classIds, f.name]);
+}
 
-async function merchantsVersion(db: Db): Promise<number> {
-  const row = await db.selectFrom('merchant_version').select('version').where('id', '=', 1).executeTakeFirst();
-  return row?.version ?? 0;
+function countIn(ctx: ListContext, f: MerchantFilter): number {
+  const key = filterKey(f);
+  const hit = ctx.caches.totals.get(key);
+  if (hit !== undefined) return hit;
+  const { where, params } = filterSql(f);
+  const row = ctx.r.get<{ n: number }>(`SELECT count(*) AS n FROM merchants AS m WHERE ${where}`, ...params);
+  return keep(ctx.caches.totals, key, Number(row?.n ?? 0), MAX_CACHED);
 }
 
 /** How many merchants match a filter; cached until the next write to the merchants. */
 export async function countMerchants(db: Db, f: MerchantFilter): Promise<number> {
-  const version = await merchantsVersion(db);
-  let cache = countCaches.get(db);
-  if (!cache || cache.version !== version) {
-    cache = { version, totals: new Map() };
-    countCaches.set(db, cache);
-  }
-  const key = JSON.stringify([f.cityId, f.showHome, f.classIds, f.name]);
-  const hit = cache.totals.get(key);
-  if (hit !== undefined) return hit;
-  const row = await db
-    .selectFrom('merchants')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(applyFilter(f))
-    .executeTakeFirstOrThrow();
-  const total = Number(row.n);
-  if (cache.totals.size >= MAX_CACHED_COUNTS) cache.totals.clear();
-  cache.totals.set(key, total);
-  return total;
+  return readSnapshot(db, (r) => countIn({ r, caches: merchantCaches(db, r), indexBehind: false }, f));
 }
 
 interface Candidate {
@@ -84,21 +124,34 @@ interface Candidate {
 
 const byDistance = (a: Candidate, b: Candidate) => a.distance - b.distance || a.id - b.id;
 
-/** Matches inside a box, at most `cap` + 1 of them (one more tells that the box held too many). */
-async function candidatesInBox(db: Db, q: MerchantQuery, box: ReturnType<typeof boundingBox>, cap: number) {
-  const rows = await db
-    .selectFrom('merchant_positions as p')
-    .crossJoin('merchants')
-    .select(['merchants.id', 'merchants.latitude', 'merchants.longitude'])
-    .whereRef('merchants.id', '=', 'p.id')
-    .where('p.min_lat', '<=', box.maxLat)
-    .where('p.max_lat', '>=', box.minLat)
-    .where('p.min_lng', '<=', box.maxLng)
-    .where('p.max_lng', '>=', box.minLng)
-    .where(applyFilter(q))
-    .limit(cap + 1)
-    .execute();
-  return rows.map((r) => ({ id: r.id, distance: distanceMetres(q.lat, q.lng, r.latitude, r.longitude) }));
+/** The matches inside a box, at most `cap` + 1 of them (one more tells that the box held too many). */
+function candidatesInBox(ctx: ListContext, q: MerchantQuery, box: ReturnType<typeof boundingBox>, cap: number): Candidate[] {
+  const { where, params } = filterSql(q);
+  const rows = ctx.r.all<{ id: number; latitude: number; longitude: number }>(
+    `SELECT m.id, m.latitude, m.longitude FROM merchant_positions AS p CROSS JOIN merchants AS m
+     WHERE m.id = p.id AND p.min_lat <= ? AND p.max_lat >= ? AND p.min_lng <= ? AND p.max_lng >= ? AND ${where}
+     LIMIT ?`,
+    box.maxLat,
+    box.minLat,
+    box.maxLng,
+    box.minLng,
+    ...params,
+    cap + 1,
+  );
+  return rows.map((m) => ({ id: m.id, distance: distanceMetres(q.lat, q.lng, m.latitude, m.longitude) }));
+}
+
+/**
+ * How densely the matches of a filter lie around a place (matches per square metre), as the
+ * last page there found them: it sizes the first box, so that one round usually suffices. Only a
+ * hint: a wrong one costs another round, never a wrong page.
+ */
+const densityHints = new Map<string, number>();
+const MAX_HINTS = 20_000;
+
+function hintKey(q: MerchantQuery): string {
+  // Cells of about 2 km: density changes over districts, not streets.
+  return `${filterKey(q)}|${Math.round(q.lat * 50)}|${Math.round(q.lng * 50)}`;
 }
 
 /**
@@ -107,15 +160,17 @@ async function candidatesInBox(db: Db, q: MerchantQuery, box: ReturnType<typeof 
  * too many to read), then exact distances decide. Every merchant within r lies inside the box,
  * so once `need` matches lie within r, no merchant outside can come before them.
  */
-async function nearestIds(db: Db, q: MerchantQuery, total: number): Promise<number[] | null> {
+function nearestIds(ctx: ListContext, q: MerchantQuery, total: number): number[] | null {
   const need = Math.min(q.offset + q.limit, total);
   const cap = Math.max(300, need * 6);
-  let r = FIRST_RADIUS_M;
+  const hint = hintKey(q);
+  const density = densityHints.get(hint);
+  let r = density ? Math.max(1, Math.sqrt((need * AIM) / (Math.PI * density))) : FIRST_RADIUS_M;
   let lo = 0;
   let hi = Infinity;
   for (let round = 0; round < MAX_ROUNDS; round++) {
     const box = boundingBox(q.lat, q.lng, r);
-    const found = await candidatesInBox(db, q, box, cap);
+    const found = candidatesInBox(ctx, q, box, cap);
     if (found.length > cap) {
       hi = r;
       // The box cannot be both small enough to read and big enough to hold the page (the point lies far from
@@ -129,17 +184,21 @@ async function nearestIds(db: Db, q: MerchantQuery, total: number): Promise<numb
     // One metre of margin: distances are rounded to 0.1 m, the box is drawn from the exact radius.
     const within = found.filter((c) => c.distance <= r - 1).length;
     if (within >= need || found.length >= total || coversWorld(box)) {
+      if (within >= need && r > 1) {
+        if (densityHints.size >= MAX_HINTS) densityHints.clear();
+        densityHints.set(hint, within / (Math.PI * r * r));
+      }
       return found.sort(byDistance).slice(q.offset, q.offset + q.limit).map((c) => c.id);
     }
     lo = r;
-    const grow = within > 0 ? Math.min(4, Math.max(1.5, Math.sqrt(need / within) * 1.3)) : 4;
+    const grow = within > 0 ? Math.min(4, Math.max(1.3, Math.sqrt((need * AIM) / within))) : 4;
     r = hi < Infinity ? Math.min(Math.sqrt(lo * hi), r * grow) : r * grow;
   }
   return null;
 }
 
 /** A merchant as the lists send it, with its distance in metres from the position. */
-export function toRow(m: MerchantSelectable, lat: number, lng: number): MerchantRow {
+export function toRow(m: ListedMerchant, lat: number, lng: number): MerchantRow {
   return {
     id: m.id,
     img: m.img,
@@ -160,68 +219,105 @@ export function toRow(m: MerchantSelectable, lat: number, lng: number): Merchant
   };
 }
 
-async function rowsByIds(db: Db, ids: number[], q: MerchantQuery): Promise<MerchantRow[]> {
+/** The listed merchants of these ids, in the order of the ids. */
+export function merchantsByIds(r: SqlReader, ids: number[]): ListedMerchant[] {
   if (!ids.length) return [];
-  const found = await db.selectFrom('merchants').selectAll().where('id', 'in', ids).execute();
+  const found = r.all<ListedMerchant>(
+    `SELECT ${LISTED_COLUMNS} FROM merchants AS m WHERE m.id IN (SELECT value FROM json_each(?))`,
+    JSON.stringify(ids),
+  );
   const byId = new Map(found.map((m) => [m.id, m]));
   return ids.flatMap((id) => {
     const m = byId.get(id);
-    return m ? [toRow(m, q.lat, q.lng)] : [];
+    return m ? [m] : [];
   });
+}
+
+const rowsAt = (merchants: ListedMerchant[], q: MerchantQuery) => merchants.map((m) => toRow(m, q.lat, q.lng));
+
+/** One page and the count of all matches, read in the context's snapshot. */
+export function listIn(ctx: ListContext, q: MerchantQuery): MerchantPage {
+  // A name usually narrows the list most: its own index goes first, unless the name is common.
+  if (q.name) {
+    const byName = pageByName(ctx, { ...q, name: q.name });
+    if (byName) return byName;
+  }
+  const total = countIn(ctx, q);
+  if (total === 0 || q.offset >= total) return { rows: [], total };
+  const { where, params } = filterSql(q);
+
+  if (q.orderBy === 'distance') {
+    if (q.asc && total >= READ_WHOLE_BELOW) {
+      const ids = nearestIds(ctx, q, total);
+      if (ids) return { rows: rowsAt(merchantsByIds(ctx.r, ids), q), total };
+    }
+    if (total < READ_WHOLE_BELOW) {
+      const all = ctx.r.all<{ id: number; latitude: number; longitude: number }>(
+        `SELECT m.id, m.latitude, m.longitude FROM merchants AS m WHERE ${where}`,
+        ...params,
+      );
+      const sorted = all.map((m) => ({ id: m.id, distance: distanceMetres(q.lat, q.lng, m.latitude, m.longitude) }));
+      sorted.sort(q.asc ? byDistance : (a, b) => b.distance - a.distance || a.id - b.id);
+      const ids = sorted.slice(q.offset, q.offset + q.limit).map((c) => c.id);
+      return { rows: rowsAt(merchantsByIds(ctx.r, ids), q), total };
+    }
+    // Farthest first over many merchants: no index helps, SQLite keeps only the top of the sort.
+    const page = ctx.r.all<{ id: number }>(
+      `SELECT m.id FROM merchants AS m WHERE ${where}
+       ORDER BY zf_distance(?, ?, m.latitude, m.longitude) ${q.asc ? 'ASC' : 'DESC'}, m.id ASC LIMIT ? OFFSET ?`,
+      ...params,
+      q.lat,
+      q.lng,
+      q.limit,
+      q.offset,
+    );
+    return { rows: rowsAt(merchantsByIds(ctx.r, page.map((p) => p.id)), q), total };
+  }
+
+  // By sales or rating the page is the same from everywhere: only the distances differ.
+  const key = JSON.stringify([filterKey(q), q.orderBy, q.asc, q.offset, q.limit]);
+  let merchants = recall(ctx.caches.orderedRows, key) as ListedMerchant[] | undefined;
+  if (!merchants) {
+    const column = q.orderBy === 'sale' ? 'm.sale' : 'm.grade_avg';
+    merchants = ctx.r.all<ListedMerchant>(
+      `SELECT ${LISTED_COLUMNS} FROM merchants AS m WHERE ${where}
+       ORDER BY ${column} ${q.asc ? 'ASC' : 'DESC'}, m.id ASC LIMIT ? OFFSET ?`,
+      ...params,
+      q.limit,
+      q.offset,
+    );
+    keep(ctx.caches.orderedRows, key, merchants, MAX_CACHED);
+  }
+  return { rows: rowsAt(merchants, q), total };
+}
+
+/** Reads in one snapshot of the merchants, then nudges the name indexer when merchants wait for it. */
+export async function withListContext<T>(db: Db, read: (ctx: ListContext) => T): Promise<T> {
+  let behind = false;
+  const result = await readSnapshot(db, (r) => {
+    const ctx: ListContext = { r, caches: merchantCaches(db, r), indexBehind: false };
+    const value = read(ctx);
+    behind = ctx.indexBehind;
+    return value;
+  });
+  if (behind) nudgeNameIndexer(db);
+  return result;
 }
 
 /**
  * One page of merchants with their distance in metres from the asked position, and the count of
  * all matches. Nearest-first pages use the spatial index; the other orders walk the sorted indexes.
  */
-export async function listMerchants(db: Db, q: MerchantQuery): Promise<{ rows: MerchantRow[]; total: number }> {
-  // A name usually narrows the list most: its own index goes first, unless the name is common.
-  if (q.name) {
-    const byName = await listMerchantsByName(db, { ...q, name: q.name });
-    if (byName) return byName;
-  }
-  const total = await countMerchants(db, q);
-  if (total === 0 || q.offset >= total) return { rows: [], total };
+export async function listMerchants(db: Db, q: MerchantQuery): Promise<MerchantPage> {
+  return withListContext(db, (ctx) => listIn(ctx, q));
+}
 
-  if (q.orderBy === 'distance') {
-    if (q.asc && total >= READ_WHOLE_BELOW) {
-      const ids = await nearestIds(db, q, total);
-      if (ids) return { rows: await rowsByIds(db, ids, q), total };
-    }
-    if (total < READ_WHOLE_BELOW) {
-      const all = await db
-        .selectFrom('merchants')
-        .select(['id', 'latitude', 'longitude'])
-        .where(applyFilter(q))
-        .execute();
-      const sorted = all.map((r) => ({ id: r.id, distance: distanceMetres(q.lat, q.lng, r.latitude, r.longitude) }));
-      sorted.sort(q.asc ? byDistance : (a, b) => b.distance - a.distance || a.id - b.id);
-      const ids = sorted.slice(q.offset, q.offset + q.limit).map((c) => c.id);
-      return { rows: await rowsByIds(db, ids, q), total };
-    }
-    // Farthest first over many merchants: no index helps, SQLite keeps only the top of the sort.
-    const distance = sql<number>`zf_distance(${q.lat}, ${q.lng}, merchants.latitude, merchants.longitude)`;
-    const page = await db
-      .selectFrom('merchants')
-      .select('id')
-      .where(applyFilter(q))
-      .orderBy(distance, q.asc ? 'asc' : 'desc')
-      .orderBy('id', 'asc')
-      .limit(q.limit)
-      .offset(q.offset)
-      .execute();
-    return { rows: await rowsByIds(db, page.map((p) => p.id), q), total };
-  }
-
-  const column = q.orderBy === 'sale' ? 'sale' : 'grade_avg';
-  const page = await db
-    .selectFrom('merchants')
-    .selectAll()
-    .where(applyFilter(q))
-    .orderBy(column, q.asc ? 'asc' : 'desc')
-    .orderBy('id', 'asc')
-    .limit(q.limit)
-    .offset(q.offset)
-    .execute();
-  return { rows: page.map((m) => toRow(m, q.lat, q.lng)), total };
+/** A category and its sub-categories (a top-level filter includes them); an unknown id gives []. */
+export function categoryFamily(ctx: ListContext, classId: number): number[] {
+  const hit = ctx.caches.families.get(classId);
+  if (hit) return hit;
+  const ids = ctx.r
+    .all<{ id: number }>('SELECT id FROM shop_classes WHERE id = ? OR parent_id = ?', classId, classId)
+    .map((c) => c.id);
+  return keep(ctx.caches.families, classId, ids, MAX_CACHED);
 }

@@ -3,10 +3,13 @@ import type { AppDeps } from '../../deps.ts';
 import { DEFAULT_POSITION } from '../../lib/geo.ts';
 import { optInt, optNumber, optText } from '../../lib/values.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
-import { listMerchants, type MerchantOrder } from './nearby.ts';
-import { cachedMerchantPage } from './list-cache.ts';
-import { classWithChildren, listClasses } from './repository.ts';
+import { keep, recall } from './list-cache.ts';
+import { categoryFamily, listIn, withListContext, type MerchantOrder, type MerchantPage } from './nearby.ts';
+import { listClasses } from './repository.ts';
 import { recordSearch } from './search-history.ts';
+
+/** Whole pages kept per database; the least recently used goes first. */
+const MAX_PAGES = 1000;
 
 export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps }) {
   const { db } = deps;
@@ -26,20 +29,25 @@ export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps
     const showHome = optInt(query.showHome);
     const orderBy = (optText(query.orderby) ?? 'distance') as MerchantOrder;
     const asc = (optText(query.asc) ?? 'asc') === 'asc';
-    const key = [position.lat, position.lng, cityId, showHome, classId, name, orderBy, asc, pageNum, pageSize];
-    const page = await cachedMerchantPage(db, key, async () =>
-      listMerchants(db, {
+    const key = JSON.stringify([position.lat, position.lng, cityId, showHome, classId, name, orderBy, asc, pageNum, pageSize]);
+    // The whole page from memory while no merchant has changed since it was read (the same
+    // snapshot reads the version and the page).
+    const page = await withListContext(db, (ctx): MerchantPage => {
+      const hit = recall(ctx.caches.pages, key) as MerchantPage | undefined;
+      if (hit) return hit;
+      const read = listIn(ctx, {
         ...position,
         cityId,
         showHome,
-        classIds: classId === undefined ? undefined : await classWithChildren(db, classId),
+        classIds: classId === undefined ? undefined : categoryFamily(ctx, classId),
         name,
         orderBy,
         asc,
         offset: (pageNum - 1) * pageSize,
         limit: pageSize,
-      }),
-    );
+      });
+      return keep(ctx.caches.pages, key, read, MAX_PAGES);
+    });
     // A member's search by name joins their history; later pages are the same search again.
     if (member && name && pageNum === 1) {
       try {
