@@ -155,6 +155,22 @@ describe('navigation stack', () => {
     expect(t.loads).toEqual([HOME, '/pages/b']);
   });
 
+  it('fetches a page once: a preloaded or visited page opens with its view at once', async () => {
+    const t = await started();
+    t.nav.preloadPage('/pages/b?id=1');
+    await t.settle();
+    t.nav.navigateTo('/pages/b?id=2');
+    expect(t.runtime.top()?.view).toBeTruthy();
+    await t.settle();
+    t.nav.navigateBack();
+    t.nav.navigateTo('/pages/b?id=3');
+    t.nav.preloadPage('/pages/b');
+    expect(t.runtime.top()?.view).toBeTruthy();
+    await t.settle();
+    expect(t.log).toContain('/pages/b:load {"id":"3"}');
+    expect(t.loads.filter((r) => r === '/pages/b')).toHaveLength(1);
+  });
+
   it('offers a retry when a page cannot be loaded', async () => {
     const t = await started({ failing: ['/pages/a'] });
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -251,13 +251,31 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     return page;
   }
 
+  /** Views already fetched: a page whose code is here renders in the same pass as its frame. */
+  const loadedViews = new Map<PageEntry, Component>();
+
+  function fetchView(entry: PageEntry): Promise<Component> | null {
+    const load = entry.component;
+    if (!load) return null;
+    return load().then((mod) => {
+      const view = markRaw(mod.default);
+      loadedViews.set(entry, view);
+      return view;
+    });
+  }
+
   function loadView(page: PageInstance) {
-    const load = page.entry.component;
-    if (!load) return;
+    const known = loadedViews.get(page.entry);
+    if (known) {
+      page.view = known;
+      return;
+    }
+    const loading = fetchView(page.entry);
+    if (!loading) return;
     page.viewFailed = false;
-    load().then(
-      (mod) => {
-        if (!page.unloaded) page.view = markRaw(mod.default);
+    loading.then(
+      (view) => {
+        if (!page.unloaded) page.view = view;
       },
       (err) => {
         console.error(`${page.entry.route} could not be loaded`, err);
@@ -356,7 +374,8 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     },
     preloadPage(url) {
       const entry = byRoute.get(parseUrl(url).route);
-      entry?.component?.().catch(() => {
+      if (!entry || loadedViews.has(entry)) return;
+      fetchView(entry)?.catch(() => {
         // A failed preload is retried by the tap itself.
       });
     },
