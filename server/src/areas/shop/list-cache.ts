@@ -21,6 +21,8 @@ export interface MerchantCaches {
   pieceCounts: Map<string, number>;
   /** The merchants matching a name search, arranged for nearest-first pages. */
   nameMatches: Map<string, unknown>;
+  /** Merchants as the lists show them, by id. */
+  merchants: Map<number, unknown>;
 }
 
 const caches = new WeakMap<Db, MerchantCaches>();
@@ -41,6 +43,7 @@ export function merchantCaches(db: Db, r: SqlReader): MerchantCaches {
       families: new Map(),
       pieceCounts: new Map(),
       nameMatches: new Map(),
+      merchants: new Map(),
     };
     caches.set(db, cache);
   }

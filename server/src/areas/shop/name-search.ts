@@ -147,7 +147,7 @@ export function pageByName(ctx: ListContext, q: MerchantQuery & { name: string }
     const total = set.ids.length;
     if (q.offset >= total) return { rows: [], total };
     const ids = nearestMatchIds(set, q.lat, q.lng, Math.min(total, q.offset + q.limit)).slice(q.offset);
-    return { rows: merchantsByIds(r, ids).map((m) => toRow(m, q.lat, q.lng)), total };
+    return { rows: merchantsByIds(ctx, ids).map((m) => toRow(m, q.lat, q.lng)), total };
   }
   if (!farthestFirst && upTo > 0 && entries >= READ_ALL_MATCHES_BELOW) return null;
 
@@ -167,6 +167,6 @@ export function pageByName(ctx: ListContext, q: MerchantQuery & { name: string }
     const count = matchesSql(q, upTo, 'count(*) AS n');
     total = Number(r.get<{ n: number }>(count.sql, ...count.params)?.n ?? 0);
   }
-  const rows = merchantsByIds(r, page.map((p) => p.id)).map((m) => toRow(m, q.lat, q.lng));
+  const rows = merchantsByIds(ctx, page.map((p) => p.id)).map((m) => toRow(m, q.lat, q.lng));
   return { rows, total };
 }

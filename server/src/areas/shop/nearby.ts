@@ -51,11 +51,13 @@ export type ListedMerchant = Pick<
   | 'phone'
   | 'address'
   | 'class_id'
+  | 'city_id'
+  | 'show_home'
 >;
 
 const LISTED_COLUMNS =
   'm.id, m.img, m.name, m.discount_type, m.grade_avg, m.sale, m.tag_name, m.subheading, m.latitude, m.longitude, ' +
-  'm.v1_discount, m.v2_discount, m.phone, m.address, m.class_id';
+  'm.v1_discount, m.v2_discount, m.phone, m.address, m.class_id, m.city_id, m.show_home';
 
 /** One list read: the snapshot, the caches of its version, and what is left to do after it. */
 export interface ListContext {
@@ -124,8 +126,13 @@ interface Candidate {
 
 const byDistance = (a: Candidate, b: Candidate) => a.distance - b.distance || a.id - b.id;
 
-/** The matches inside a box, at most `cap` + 1 of them (one more tells that the box held too many). */
-function candidatesInBox(ctx: ListContext, q: MerchantQuery, box: ReturnType<typeof boundingBox>, cap: number): Candidate[] {
+type Box = ReturnType<typeof boundingBox>;
+
+/** One box's outcome: too many to read, or the matches it holds that may come first, nearest first. */
+type Round = { overflow: true } | { overflow: false; matches: Candidate[]; within: number; density: number };
+
+/** The matches inside a box, read with the filter checked in SQL (a narrow filter: few matches per position). */
+function filteredRound(ctx: ListContext, q: MerchantQuery, box: Box, r: number, cap: number): Round {
   const { where, params } = filterSql(q);
   const rows = ctx.r.all<{ id: number; latitude: number; longitude: number }>(
     `SELECT m.id, m.latitude, m.longitude FROM merchant_positions AS p CROSS JOIN merchants AS m
@@ -138,7 +145,60 @@ function candidatesInBox(ctx: ListContext, q: MerchantQuery, box: ReturnType<typ
     ...params,
     cap + 1,
   );
-  return rows.map((m) => ({ id: m.id, distance: distanceMetres(q.lat, q.lng, m.latitude, m.longitude) }));
+  if (rows.length > cap) return { overflow: true };
+  const matches = rows.map((m) => ({ id: m.id, distance: distanceMetres(q.lat, q.lng, m.latitude, m.longitude) }));
+  // One metre of margin: distances are rounded to 0.1 m, the box is drawn from the exact radius.
+  const within = matches.filter((c) => c.distance <= r - 1).length;
+  return { overflow: false, matches: matches.sort(byDistance), within, density: within / (Math.PI * r * r) };
+}
+
+/** More than the spatial index's rounding (32-bit floats: under two metres anywhere) can move a merchant. */
+const INDEX_SLACK_M = 5;
+
+function matchesFilter(m: ListedMerchant, f: MerchantFilter): boolean {
+  return (
+    (f.cityId === undefined || m.city_id === f.cityId) &&
+    (f.showHome === undefined || m.show_home === f.showHome) &&
+    (f.classIds === undefined || f.classIds.includes(m.class_id)) &&
+    (!f.name || m.name.includes(f.name))
+  );
+}
+
+/**
+ * The matches inside a box for a broad filter (most merchants match): the positions come from the
+ * spatial index alone, and merchants are looked at nearest first (by the index's position) only
+ * until the page is certain, mostly from memory.
+ */
+function broadRound(ctx: ListContext, q: MerchantQuery, box: Box, r: number, cap: number, need: number, share: number): Round {
+  const rows = ctx.r.all<{ id: number; lat: number; lng: number }>(
+    `SELECT id, (min_lat + max_lat) / 2 AS lat, (min_lng + max_lng) / 2 AS lng FROM merchant_positions
+     WHERE min_lat <= ? AND max_lat >= ? AND min_lng <= ? AND max_lng >= ? LIMIT ?`,
+    box.maxLat,
+    box.minLat,
+    box.maxLng,
+    box.minLng,
+    cap + 1,
+  );
+  if (rows.length > cap) return { overflow: true };
+  const near = rows.map((p) => ({ id: p.id, distance: distanceMetres(q.lat, q.lng, p.lat, p.lng) })).sort(byDistance);
+  const whole = coversWorld(box);
+  const matches: Candidate[] = [];
+  let within = 0;
+  for (const c of near) {
+    // Past the circle nothing more can join the page; past the page's last match, nothing can come before it.
+    if (!whole && c.distance > r - 1 + INDEX_SLACK_M) break;
+    if (matches.length >= need && c.distance > matches[need - 1]!.distance + INDEX_SLACK_M) break;
+    const m = merchantById(ctx, c.id);
+    if (!m || !matchesFilter(m, q)) continue;
+    const exact = { id: m.id, distance: distanceMetres(q.lat, q.lng, m.latitude, m.longitude) };
+    let at = matches.length;
+    while (at > 0 && byDistance(matches[at - 1]!, exact) > 0) at--;
+    matches.splice(at, 0, exact);
+    if (exact.distance <= r - 1) within++;
+  }
+  // The walk stops early, so the density of matches comes from the positions and the filter's share.
+  const positions = near.filter((c) => c.distance <= r - 1).length;
+  return { overflow: false, matches, within, density: (positions * share) / (Math.PI * r * r) };
 }
 
 /**
@@ -154,6 +214,9 @@ function hintKey(q: MerchantQuery): string {
   return `${filterKey(q)}|${Math.round(q.lat * 50)}|${Math.round(q.lng * 50)}`;
 }
 
+/** From this share of all merchants matching on, a filter is checked merchant by merchant rather than in SQL. */
+const BROAD_SHARE = 0.5;
+
 /**
  * The ids of one page by distance, nearest first, without reading every merchant: a box around
  * the point grows until the circle inside it holds enough matches (and shrinks when it holds far
@@ -162,6 +225,8 @@ function hintKey(q: MerchantQuery): string {
  */
 function nearestIds(ctx: ListContext, q: MerchantQuery, total: number): number[] | null {
   const need = Math.min(q.offset + q.limit, total);
+  const share = total / Math.max(1, countIn(ctx, {}));
+  const broad = share >= BROAD_SHARE;
   const cap = Math.max(300, need * 6);
   const hint = hintKey(q);
   const density = densityHints.get(hint);
@@ -170,8 +235,8 @@ function nearestIds(ctx: ListContext, q: MerchantQuery, total: number): number[]
   let hi = Infinity;
   for (let round = 0; round < MAX_ROUNDS; round++) {
     const box = boundingBox(q.lat, q.lng, r);
-    const found = candidatesInBox(ctx, q, box, cap);
-    if (found.length > cap) {
+    const found = broad ? broadRound(ctx, q, box, r, cap, need, share) : filteredRound(ctx, q, box, r, cap);
+    if (found.overflow) {
       hi = r;
       // The box cannot be both small enough to read and big enough to hold the page (the point lies far from
       // a dense crowd, which a box overshoots at its corners): let the exact ordering decide.
@@ -181,14 +246,13 @@ function nearestIds(ctx: ListContext, q: MerchantQuery, total: number): number[]
       r = next > lo ? next : Math.sqrt(Math.max(lo, 1) * hi);
       continue;
     }
-    // One metre of margin: distances are rounded to 0.1 m, the box is drawn from the exact radius.
-    const within = found.filter((c) => c.distance <= r - 1).length;
-    if (within >= need || found.length >= total || coversWorld(box)) {
+    const { matches, within, density: seen } = found;
+    if (within >= need || (!broad && matches.length >= total) || coversWorld(box)) {
       if (within >= need && r > 1) {
         if (densityHints.size >= MAX_HINTS) densityHints.clear();
-        densityHints.set(hint, within / (Math.PI * r * r));
+        densityHints.set(hint, seen);
       }
-      return found.sort(byDistance).slice(q.offset, q.offset + q.limit).map((c) => c.id);
+      return matches.slice(q.offset, q.offset + q.limit).map((c) => c.id);
     }
     lo = r;
     const grow = within > 0 ? Math.min(4, Math.max(1.3, Math.sqrt((need * AIM) / within))) : 4;
@@ -219,18 +283,35 @@ export function toRow(m: ListedMerchant, lat: number, lng: number): MerchantRow 
   };
 }
 
+/**
+ * Merchants kept as the lists show them: turning a row's texts into strings costs more than
+ * finding it, and the same merchants come up again and again (every page near them).
+ */
+const MAX_KEPT_MERCHANTS = 50_000;
+
 /** The listed merchants of these ids, in the order of the ids. */
-export function merchantsByIds(r: SqlReader, ids: number[]): ListedMerchant[] {
-  if (!ids.length) return [];
-  const found = r.all<ListedMerchant>(
-    `SELECT ${LISTED_COLUMNS} FROM merchants AS m WHERE m.id IN (SELECT value FROM json_each(?))`,
-    JSON.stringify(ids),
-  );
-  const byId = new Map(found.map((m) => [m.id, m]));
+export function merchantsByIds(ctx: ListContext, ids: number[]): ListedMerchant[] {
+  const kept = ctx.caches.merchants as Map<number, ListedMerchant>;
+  const missing = ids.filter((id) => !kept.has(id));
+  if (missing.length) {
+    const found = ctx.r.all<ListedMerchant>(
+      `SELECT ${LISTED_COLUMNS} FROM merchants AS m WHERE m.id IN (SELECT value FROM json_each(?))`,
+      JSON.stringify(missing),
+    );
+    for (const m of found) keep(kept, m.id, m, MAX_KEPT_MERCHANTS);
+  }
   return ids.flatMap((id) => {
-    const m = byId.get(id);
+    const m = recall(kept, id);
     return m ? [m] : [];
   });
+}
+
+function merchantById(ctx: ListContext, id: number): ListedMerchant | undefined {
+  const kept = ctx.caches.merchants as Map<number, ListedMerchant>;
+  const hit = recall(kept, id);
+  if (hit) return hit;
+  const m = ctx.r.get<ListedMerchant>(`SELECT ${LISTED_COLUMNS} FROM merchants AS m WHERE m.id = ?`, id);
+  return m && keep(kept, id, m, MAX_KEPT_MERCHANTS);
 }
 
 const rowsAt = (merchants: ListedMerchant[], q: MerchantQuery) => merchants.map((m) => toRow(m, q.lat, q.lng));
@@ -249,7 +330,7 @@ export function listIn(ctx: ListContext, q: MerchantQuery): MerchantPage {
   if (q.orderBy === 'distance') {
     if (q.asc && total >= READ_WHOLE_BELOW) {
       const ids = nearestIds(ctx, q, total);
-      if (ids) return { rows: rowsAt(merchantsByIds(ctx.r, ids), q), total };
+      if (ids) return { rows: rowsAt(merchantsByIds(ctx, ids), q), total };
     }
     if (total < READ_WHOLE_BELOW) {
       const all = ctx.r.all<{ id: number; latitude: number; longitude: number }>(
@@ -259,7 +340,7 @@ export function listIn(ctx: ListContext, q: MerchantQuery): MerchantPage {
       const sorted = all.map((m) => ({ id: m.id, distance: distanceMetres(q.lat, q.lng, m.latitude, m.longitude) }));
       sorted.sort(q.asc ? byDistance : (a, b) => b.distance - a.distance || a.id - b.id);
       const ids = sorted.slice(q.offset, q.offset + q.limit).map((c) => c.id);
-      return { rows: rowsAt(merchantsByIds(ctx.r, ids), q), total };
+      return { rows: rowsAt(merchantsByIds(ctx, ids), q), total };
     }
     // Farthest first over many merchants: no index helps, SQLite keeps only the top of the sort.
     const page = ctx.r.all<{ id: number }>(
@@ -271,7 +352,7 @@ export function listIn(ctx: ListContext, q: MerchantQuery): MerchantPage {
       q.limit,
       q.offset,
     );
-    return { rows: rowsAt(merchantsByIds(ctx.r, page.map((p) => p.id)), q), total };
+    return { rows: rowsAt(merchantsByIds(ctx, page.map((p) => p.id)), q), total };
   }
 
   // By sales or rating the page is the same from everywhere: only the distances differ.
