@@ -48,6 +48,8 @@ function reusingStatements(sqlite: SQLite.Database): Connection {
 /** Reads inside a snapshot; values are bound, never spliced into the text. */
 export interface SqlReader {
   all<T>(sql: string, ...params: unknown[]): T[];
+  /** Rows as arrays of their columns' values: cheaper to make than objects, for long lists of numbers. */
+  values<T extends unknown[]>(sql: string, ...params: unknown[]): T[];
   get<T>(sql: string, ...params: unknown[]): T | undefined;
 }
 
@@ -62,8 +64,20 @@ const snapshots = new WeakMap<Db, Snapshots>();
 function snapshotsOf(connection: Connection): Snapshots {
   const { sqlite } = connection;
   const asValue = (v: unknown) => (typeof v === 'boolean' ? Number(v) : v);
+  // Statements in array mode are kept apart from the shared ones, which Kysely reads as objects.
+  const arrayStatements = new Map<string, SQLite.Statement>();
+  const arrayStatement = (sql: string) => {
+    let statement = arrayStatements.get(sql);
+    if (!statement) {
+      if (arrayStatements.size >= STATEMENT_CACHE_SIZE) arrayStatements.clear();
+      statement = sqlite.prepare(sql).raw(true);
+      arrayStatements.set(sql, statement);
+    }
+    return statement;
+  };
   return {
     reader: {
+      values: <T extends unknown[]>(sql: string, ...params: unknown[]) => arrayStatement(sql).all(...params.map(asValue)) as T[],
       all: <T>(sql: string, ...params: unknown[]) => connection.prepare(sql).all(...params.map(asValue)) as T[],
       get: <T>(sql: string, ...params: unknown[]) => connection.prepare(sql).get(...params.map(asValue)) as T | undefined,
     },

@@ -59,6 +59,9 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
 export const requestLog = fp(
   async (app) => {
     app.addHook('onResponse', async (request, reply) => {
+      // Redacting the URL costs more than the rest of a small request: only when the line is written.
+      const log = request.log as typeof request.log & { isLevelEnabled?: (level: string) => boolean };
+      if (log.isLevelEnabled && !log.isLevelEnabled('info')) return;
       request.log.info(
         {
           method: request.method,

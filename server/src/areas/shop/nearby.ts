@@ -134,7 +134,7 @@ type Round = { overflow: true } | { overflow: false; matches: Candidate[]; withi
 /** The matches inside a box, read with the filter checked in SQL (a narrow filter: few matches per position). */
 function filteredRound(ctx: ListContext, q: MerchantQuery, box: Box, r: number, cap: number): Round {
   const { where, params } = filterSql(q);
-  const rows = ctx.r.all<{ id: number; latitude: number; longitude: number }>(
+  const rows = ctx.r.values<[id: number, lat: number, lng: number]>(
     `SELECT m.id, m.latitude, m.longitude FROM merchant_positions AS p CROSS JOIN merchants AS m
      WHERE m.id = p.id AND p.min_lat <= ? AND p.max_lat >= ? AND p.min_lng <= ? AND p.max_lng >= ? AND ${where}
      LIMIT ?`,
@@ -146,7 +146,7 @@ function filteredRound(ctx: ListContext, q: MerchantQuery, box: Box, r: number, 
     cap + 1,
   );
   if (rows.length > cap) return { overflow: true };
-  const matches = rows.map((m) => ({ id: m.id, distance: distanceMetres(q.lat, q.lng, m.latitude, m.longitude) }));
+  const matches = rows.map(([id, lat, lng]) => ({ id, distance: distanceMetres(q.lat, q.lng, lat, lng) }));
   // One metre of margin: distances are rounded to 0.1 m, the box is drawn from the exact radius.
   const within = matches.filter((c) => c.distance <= r - 1).length;
   return { overflow: false, matches: matches.sort(byDistance), within, density: within / (Math.PI * r * r) };
@@ -170,8 +170,8 @@ function matchesFilter(m: ListedMerchant, f: MerchantFilter): boolean {
  * until the page is certain, mostly from memory.
  */
 function broadRound(ctx: ListContext, q: MerchantQuery, box: Box, r: number, cap: number, need: number, share: number): Round {
-  const rows = ctx.r.all<{ id: number; lat: number; lng: number }>(
-    `SELECT id, (min_lat + max_lat) / 2 AS lat, (min_lng + max_lng) / 2 AS lng FROM merchant_positions
+  const rows = ctx.r.values<[id: number, lat: number, lng: number]>(
+    `SELECT id, (min_lat + max_lat) / 2, (min_lng + max_lng) / 2 FROM merchant_positions
      WHERE min_lat <= ? AND max_lat >= ? AND min_lng <= ? AND max_lng >= ? LIMIT ?`,
     box.maxLat,
     box.minLat,
@@ -180,7 +180,7 @@ function broadRound(ctx: ListContext, q: MerchantQuery, box: Box, r: number, cap
     cap + 1,
   );
   if (rows.length > cap) return { overflow: true };
-  const near = rows.map((p) => ({ id: p.id, distance: distanceMetres(q.lat, q.lng, p.lat, p.lng) })).sort(byDistance);
+  const near = rows.map(([id, lat, lng]) => ({ id, distance: distanceMetres(q.lat, q.lng, lat, lng) })).sort(byDistance);
   const whole = coversWorld(box);
   const matches: Candidate[] = [];
   let within = 0;
