@@ -59,6 +59,31 @@ const LISTED_COLUMNS =
   'm.id, m.img, m.name, m.discount_type, m.grade_avg, m.sale, m.tag_name, m.subheading, m.latitude, m.longitude, ' +
   'm.v1_discount, m.v2_discount, m.phone, m.address, m.class_id, m.city_id, m.show_home';
 
+type ListedValues = [number, string, string, number, number, number, string, string, number, number, number, number, string, string, number, number, number];
+
+/** A row read as an array of LISTED_COLUMNS (cheaper to read than an object with named columns). */
+function listed(v: ListedValues): ListedMerchant {
+  return {
+    id: v[0],
+    img: v[1],
+    name: v[2],
+    discount_type: v[3],
+    grade_avg: v[4],
+    sale: v[5],
+    tag_name: v[6],
+    subheading: v[7],
+    latitude: v[8],
+    longitude: v[9],
+    v1_discount: v[10],
+    v2_discount: v[11],
+    phone: v[12],
+    address: v[13],
+    class_id: v[14],
+    city_id: v[15],
+    show_home: v[16],
+  };
+}
+
 /** One list read: the snapshot, the caches of its version, and what is left to do after it. */
 export interface ListContext {
   r: SqlReader;
@@ -294,11 +319,11 @@ export function merchantsByIds(ctx: ListContext, ids: number[]): ListedMerchant[
   const kept = ctx.caches.merchants as Map<number, ListedMerchant>;
   const missing = ids.filter((id) => !kept.has(id));
   if (missing.length) {
-    const found = ctx.r.all<ListedMerchant>(
+    const found = ctx.r.values<ListedValues>(
       `SELECT ${LISTED_COLUMNS} FROM merchants AS m WHERE m.id IN (SELECT value FROM json_each(?))`,
       JSON.stringify(missing),
     );
-    for (const m of found) keep(kept, m.id, m, MAX_KEPT_MERCHANTS);
+    for (const v of found) keep(kept, v[0], listed(v), MAX_KEPT_MERCHANTS);
   }
   return ids.flatMap((id) => {
     const m = recall(kept, id);
@@ -310,8 +335,8 @@ function merchantById(ctx: ListContext, id: number): ListedMerchant | undefined 
   const kept = ctx.caches.merchants as Map<number, ListedMerchant>;
   const hit = recall(kept, id);
   if (hit) return hit;
-  const m = ctx.r.get<ListedMerchant>(`SELECT ${LISTED_COLUMNS} FROM merchants AS m WHERE m.id = ?`, id);
-  return m && keep(kept, id, m, MAX_KEPT_MERCHANTS);
+  const [v] = ctx.r.values<ListedValues>(`SELECT ${LISTED_COLUMNS} FROM merchants AS m WHERE m.id = ?`, id);
+  return v && keep(kept, id, listed(v), MAX_KEPT_MERCHANTS);
 }
 
 const rowsAt = (merchants: ListedMerchant[], q: MerchantQuery) => merchants.map((m) => toRow(m, q.lat, q.lng));
