@@ -23,7 +23,7 @@ describe('discover views', () => {
     const { d, w } = await show(FaxianTab, '/pages/faxian/faxian');
     expect(w.find('input').attributes('placeholder')).toBe('请输入门店进行搜索');
     expect(w.findAll('.faxian-tabs__tab').map((t) => t.text())).toEqual(['全部', '美食', '火锅', '休闲娱乐', '丽人']);
-    expect(w.findAll('.faxian-sort__key').map((t) => t.text())).toEqual(['距离', '销量', '评分']);
+    expect(w.findAll('.faxian-sort .shop-sort__key').map((t) => t.text())).toEqual(['距离', '销量', '评分']);
     expect(w.findAll('.shop-card')).toHaveLength(10);
     expect(w.find('.faxian-list__bottom').text()).toBe('正在加载~~~');
     expect(w.find('.faxian-ruzhu').text()).toContain('商家入驻');
