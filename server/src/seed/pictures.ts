@@ -96,11 +96,12 @@ export function bannerPicture(title: string, line: string, kind: Motif, palette:
 
 /** A strip for the notice ticker: a speaker mark and the notice's title. */
 export function noticeStrip(title: string, palette: Palette): string {
+  // The ticker is about 5.5 times as wide as high; a strip of that shape shows whole.
   return svg(
     690,
-    80,
-    `<rect width="690" height="80" rx="16" fill="url(#g)"/><path d="M28 32h10l14-10v36l-14-10H28z" fill="#fff"/><path d="M58 30c6 6 6 14 0 20" stroke="#fff" stroke-width="3" fill="none"/>
-<text x="80" y="50" font-family="sans-serif" font-size="26" fill="#fff">${esc(title)}</text>`,
+    126,
+    `<rect width="690" height="126" rx="20" fill="url(#g)"/><g transform="translate(0 23)"><path d="M32 32h12l17-12v40l-17-12H32z" fill="#fff"/><path d="M68 28c7 7 7 17 0 24" stroke="#fff" stroke-width="4" fill="none"/></g>
+<text x="96" y="74" font-family="sans-serif" font-size="32" fill="#fff">${esc(title)}</text>`,
     gradient('g', palette),
   );
 }
