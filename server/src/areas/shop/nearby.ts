@@ -207,6 +207,8 @@ function broadRound(ctx: ListContext, q: MerchantQuery, box: Box, r: number, cap
   if (rows.length > cap) return { overflow: true };
   const near = rows.map(([id, lat, lng]) => ({ id, distance: distanceMetres(q.lat, q.lng, lat, lng) })).sort(byDistance);
   const whole = coversWorld(box);
+  // The nearest few are read in one statement: most of them make the page.
+  fetchMissing(ctx, near.slice(0, Math.ceil(need / share) + 2).map((c) => c.id));
   const matches: Candidate[] = [];
   let within = 0;
   for (const c of near) {
@@ -312,19 +314,24 @@ export function toRow(m: ListedMerchant, lat: number, lng: number): MerchantRow 
  * Merchants kept as the lists show them: turning a row's texts into strings costs more than
  * finding it, and the same merchants come up again and again (every page near them).
  */
-const MAX_KEPT_MERCHANTS = 50_000;
+const MAX_KEPT_MERCHANTS = 100_000;
+
+/** Reads the merchants of these ids that are not kept yet, and keeps them. */
+function fetchMissing(ctx: ListContext, ids: number[]): void {
+  const kept = ctx.caches.merchants as Map<number, ListedMerchant>;
+  const missing = ids.filter((id) => !kept.has(id));
+  if (!missing.length) return;
+  const found = ctx.r.values<ListedValues>(
+    `SELECT ${LISTED_COLUMNS} FROM merchants AS m WHERE m.id IN (SELECT value FROM json_each(?))`,
+    JSON.stringify(missing),
+  );
+  for (const v of found) keep(kept, v[0], listed(v), MAX_KEPT_MERCHANTS);
+}
 
 /** The listed merchants of these ids, in the order of the ids. */
 export function merchantsByIds(ctx: ListContext, ids: number[]): ListedMerchant[] {
+  fetchMissing(ctx, ids);
   const kept = ctx.caches.merchants as Map<number, ListedMerchant>;
-  const missing = ids.filter((id) => !kept.has(id));
-  if (missing.length) {
-    const found = ctx.r.values<ListedValues>(
-      `SELECT ${LISTED_COLUMNS} FROM merchants AS m WHERE m.id IN (SELECT value FROM json_each(?))`,
-      JSON.stringify(missing),
-    );
-    for (const v of found) keep(kept, v[0], listed(v), MAX_KEPT_MERCHANTS);
-  }
   return ids.flatMap((id) => {
     const m = recall(kept, id);
     return m ? [m] : [];
