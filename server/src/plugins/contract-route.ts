@@ -44,9 +44,26 @@ export function apiUrl(path: string): string {
  * On a member route a request without a session is refused (401) and one naming another member
  * (403); on a public read a named member is only a hint and is not looked at here.
  */
-export function contractRoute<N extends RouteName>(app: FastifyInstance, name: N, handler: RouteHandler<N>): void {
+export function contractRoute<N extends RouteName>(
+  app: FastifyInstance,
+  name: N,
+  handler: RouteHandler<N>,
+  options: {
+    /** A JSON schema of a successful reply's `data`: the reply is then written by a serialiser compiled from it. */
+    reply?: object;
+  } = {},
+): void {
   const def = routes[name];
   const schema = schemas[name] as { params?: object; query?: object; body?: object };
+  const response = options.reply
+    ? {
+        200: {
+          type: 'object',
+          properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: options.reply },
+          required: ['code', 'msg'],
+        },
+      }
+    : undefined;
   app.route({
     method: def.method,
     url: apiUrl(def.path),
@@ -54,6 +71,7 @@ export function contractRoute<N extends RouteName>(app: FastifyInstance, name: N
       ...(schema.params ? { params: schema.params } : {}),
       ...(schema.query ? { querystring: schema.query } : {}),
       ...(schema.body ? { body: schema.body } : {}),
+      ...(response ? { response } : {}),
     },
     config: { signed: true },
     handler: async (request, reply) => {

@@ -8,6 +8,44 @@ import { categoryFamily, listIn, withListContext, type MerchantOrder, type Merch
 import { listClasses } from './repository.ts';
 import { recordSearch } from './search-history.ts';
 
+const text = { type: 'string' } as const;
+const integer = { type: 'integer' } as const;
+const number = { type: 'number' } as const;
+
+/** A page of merchant rows as the list sends it; its compiled serialiser writes the reply several times faster. */
+const MERCHANT_PAGE = {
+  type: 'object',
+  properties: {
+    rows: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: integer,
+          img: text,
+          name: text,
+          discountType: integer,
+          gradeAvg: number,
+          sale: integer,
+          tagName: text,
+          subheading: text,
+          distance: number,
+          v1Discount: number,
+          v2Discount: number,
+          latitude: text,
+          longitude: text,
+          phone: text,
+          address: text,
+          classId: integer,
+        },
+        required: ['id', 'img', 'name', 'discountType', 'gradeAvg', 'sale', 'tagName', 'subheading', 'distance', 'v1Discount', 'v2Discount', 'latitude', 'longitude', 'phone', 'address', 'classId'],
+      },
+    },
+    total: integer,
+  },
+  required: ['rows', 'total'],
+};
+
 /** Whole pages kept per database; the least recently used goes first. */
 const MAX_PAGES = 1000;
 
@@ -57,5 +95,5 @@ export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps
       }
     }
     return page;
-  });
+  }, { reply: MERCHANT_PAGE });
 }
