@@ -7,22 +7,58 @@ import type { SqlReader } from '../../db/open.ts';
  * pages (the hot searches, a category from the default position), and reading one costs far more
  * than checking the version. Whatever is kept is shared: callers must not change it.
  */
+/**
+ * Values kept up to a limit, the least recently used going first (roughly: in halves). Two maps
+ * that take turns rather than one map with deletions, whose iteration from the oldest entry slows
+ * down with every deletion until the map is rebuilt.
+ */
+export class Kept<K, V> {
+  private recent = new Map<K, V>();
+  private older = new Map<K, V>();
+
+  constructor(private readonly max: number) {}
+
+  get(key: K): V | undefined {
+    const hit = this.recent.get(key);
+    if (hit !== undefined) return hit;
+    const old = this.older.get(key);
+    if (old !== undefined) this.set(key, old);
+    return old;
+  }
+
+  has(key: K): boolean {
+    return this.recent.has(key) || this.older.has(key);
+  }
+
+  set<T extends V>(key: K, value: T): T {
+    if (this.recent.size >= this.max / 2) {
+      this.older = this.recent;
+      this.recent = new Map();
+    }
+    this.recent.set(key, value);
+    return value;
+  }
+}
+
 export interface MerchantCaches {
   version: number;
   /** Whole list pages by every parameter of the request. */
-  pages: Map<string, unknown>;
+  pages: Kept<string, unknown>;
   /** Match counts per filter. */
-  totals: Map<string, number>;
+  totals: Kept<string, number>;
   /** Pages in an order that does not depend on the position (sales, rating): their rows. */
-  orderedRows: Map<string, unknown>;
+  orderedRows: Kept<string, unknown>;
   /** A category with its sub-categories. */
-  families: Map<number, number[]>;
+  families: Kept<number, number[]>;
   /** Entries of the name index per piece. */
-  pieceCounts: Map<string, number>;
+  pieceCounts: Kept<string, number>;
   /** The merchants matching a name search, arranged for nearest-first pages. */
-  nameMatches: Map<string, unknown>;
-  /** Merchants as the lists show them, by id. */
-  merchants: Map<number, unknown>;
+  nameMatches: Kept<string, unknown>;
+  /**
+   * Merchants as the lists show them, by id: turning a row's texts into strings costs more than
+   * finding it, and the same merchants come up again and again (every page near them).
+   */
+  merchants: Kept<number, unknown>;
 }
 
 const caches = new WeakMap<Db, MerchantCaches>();
@@ -37,32 +73,16 @@ export function merchantCaches(db: Db, r: SqlReader): MerchantCaches {
   if (!cache || cache.version !== version) {
     cache = {
       version,
-      pages: new Map(),
-      totals: new Map(),
-      orderedRows: new Map(),
-      families: new Map(),
-      pieceCounts: new Map(),
-      nameMatches: new Map(),
-      merchants: new Map(),
+      pages: new Kept(1000),
+      totals: new Kept(5000),
+      orderedRows: new Kept(5000),
+      families: new Kept(5000),
+      pieceCounts: new Kept(5000),
+      // A few dozen names' matches, at most 50 000 merchants each.
+      nameMatches: new Kept(64),
+      merchants: new Kept(100_000),
     };
     caches.set(db, cache);
   }
   return cache;
-}
-
-/** A kept value, marked as the most recently used. */
-export function recall<K, V>(map: Map<K, V>, key: K): V | undefined {
-  const value = map.get(key);
-  if (value !== undefined) {
-    map.delete(key);
-    map.set(key, value);
-  }
-  return value;
-}
-
-/** Keeps a value; the least recently used goes once `max` are kept. */
-export function keep<K, V, T extends V>(map: Map<K, V>, key: K, value: T, max: number): T {
-  if (map.size >= max) map.delete(map.keys().next().value!);
-  map.set(key, value);
-  return value;
 }

@@ -1,5 +1,4 @@
 import { distanceMetres } from '../../lib/geo.ts';
-import { keep, recall } from './list-cache.ts';
 import { filterKey, merchantsByIds, toRow, type ListContext, type MerchantPage, type MerchantQuery } from './nearby.ts';
 
 /** The piece of the name index that a text's matches all hold: the text itself up to two characters, else its first two. */
@@ -19,14 +18,12 @@ export const READ_ALL_MATCHES_BELOW = 2000;
  * (three numbers each); above it the spatial index serves the name.
  */
 export const KEEP_MATCHES_UP_TO = 50_000;
-const MAX_KEPT_MATCH_SETS = 64;
-const MAX_CACHED = 5000;
 
 function pieceCount(ctx: ListContext, piece: string): number {
   const hit = ctx.caches.pieceCounts.get(piece);
   if (hit !== undefined) return hit;
   const row = ctx.r.get<{ n: number }>('SELECT count(*) AS n FROM merchant_name_grams WHERE gram = ?', piece);
-  return keep(ctx.caches.pieceCounts, piece, Number(row?.n ?? 0), MAX_CACHED);
+  return ctx.caches.pieceCounts.set(piece, Number(row?.n ?? 0));
 }
 
 /**
@@ -74,7 +71,7 @@ interface NameMatches {
 
 function nameMatches(ctx: ListContext, q: MerchantQuery & { name: string }, upTo: number): NameMatches {
   const key = filterKey(q);
-  const hit = recall(ctx.caches.nameMatches, key) as NameMatches | undefined;
+  const hit = ctx.caches.nameMatches.get(key) as NameMatches | undefined;
   if (hit) return hit;
   const { sql, params } = matchesSql(q, upTo, 'c.id, c.latitude, c.longitude');
   const found = ctx.r.all<{ id: number; latitude: number; longitude: number }>(`${sql} ORDER BY c.latitude`, ...params);
@@ -83,7 +80,7 @@ function nameMatches(ctx: ListContext, q: MerchantQuery & { name: string }, upTo
     lat: Float64Array.from(found, (m) => m.latitude),
     lng: Float64Array.from(found, (m) => m.longitude),
   };
-  return keep(ctx.caches.nameMatches, key, set, MAX_KEPT_MATCH_SETS);
+  return ctx.caches.nameMatches.set(key, set);
 }
 
 const METRES_PER_RADIAN = 6378137;

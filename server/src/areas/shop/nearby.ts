@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { readSnapshot, type SqlReader } from '../../db/open.ts';
 import { boundingBox, coversWorld, distanceMetres } from '../../lib/geo.ts';
-import { keep, merchantCaches, recall, type MerchantCaches } from './list-cache.ts';
+import { merchantCaches, type Kept, type MerchantCaches } from './list-cache.ts';
 import { nudgeNameIndexer } from './name-index.ts';
 import { pageByName } from './name-search.ts';
 import type { MerchantsTable } from './tables.ts';
@@ -96,7 +96,6 @@ export interface ListContext {
 const READ_WHOLE_BELOW = 2000;
 const FIRST_RADIUS_M = 400;
 const MAX_ROUNDS = 40;
-const MAX_CACHED = 5000;
 /** The first box aims at this many times the matches a page needs (fewer rounds, few extra rows). */
 const AIM = 1.6;
 
@@ -136,7 +135,7 @@ function countIn(ctx: ListContext, f: MerchantFilter): number {
   if (hit !== undefined) return hit;
   const { where, params } = filterSql(f);
   const row = ctx.r.get<{ n: number }>(`SELECT count(*) AS n FROM merchants AS m WHERE ${where}`, ...params);
-  return keep(ctx.caches.totals, key, Number(row?.n ?? 0), MAX_CACHED);
+  return ctx.caches.totals.set(key, Number(row?.n ?? 0));
 }
 
 /** How many merchants match a filter; cached until the next write to the merchants. */
@@ -310,40 +309,34 @@ export function toRow(m: ListedMerchant, lat: number, lng: number): MerchantRow 
   };
 }
 
-/**
- * Merchants kept as the lists show them: turning a row's texts into strings costs more than
- * finding it, and the same merchants come up again and again (every page near them).
- */
-const MAX_KEPT_MERCHANTS = 100_000;
-
 /** Reads the merchants of these ids that are not kept yet, and keeps them. */
 function fetchMissing(ctx: ListContext, ids: number[]): void {
-  const kept = ctx.caches.merchants as Map<number, ListedMerchant>;
+  const kept = ctx.caches.merchants as Kept<number, ListedMerchant>;
   const missing = ids.filter((id) => !kept.has(id));
   if (!missing.length) return;
   const found = ctx.r.values<ListedValues>(
     `SELECT ${LISTED_COLUMNS} FROM merchants AS m WHERE m.id IN (SELECT value FROM json_each(?))`,
     JSON.stringify(missing),
   );
-  for (const v of found) keep(kept, v[0], listed(v), MAX_KEPT_MERCHANTS);
+  for (const v of found) kept.set(v[0], listed(v));
 }
 
 /** The listed merchants of these ids, in the order of the ids. */
 export function merchantsByIds(ctx: ListContext, ids: number[]): ListedMerchant[] {
   fetchMissing(ctx, ids);
-  const kept = ctx.caches.merchants as Map<number, ListedMerchant>;
+  const kept = ctx.caches.merchants as Kept<number, ListedMerchant>;
   return ids.flatMap((id) => {
-    const m = recall(kept, id);
+    const m = kept.get(id);
     return m ? [m] : [];
   });
 }
 
 function merchantById(ctx: ListContext, id: number): ListedMerchant | undefined {
-  const kept = ctx.caches.merchants as Map<number, ListedMerchant>;
-  const hit = recall(kept, id);
+  const kept = ctx.caches.merchants as Kept<number, ListedMerchant>;
+  const hit = kept.get(id);
   if (hit) return hit;
   const [v] = ctx.r.values<ListedValues>(`SELECT ${LISTED_COLUMNS} FROM merchants AS m WHERE m.id = ?`, id);
-  return v && keep(kept, id, listed(v), MAX_KEPT_MERCHANTS);
+  return v && kept.set(id, listed(v));
 }
 
 const rowsAt = (merchants: ListedMerchant[], q: MerchantQuery) => merchants.map((m) => toRow(m, q.lat, q.lng));
@@ -389,7 +382,7 @@ export function listIn(ctx: ListContext, q: MerchantQuery): MerchantPage {
 
   // By sales or rating the page is the same from everywhere: only the distances differ.
   const key = JSON.stringify([filterKey(q), q.orderBy, q.asc, q.offset, q.limit]);
-  let merchants = recall(ctx.caches.orderedRows, key) as ListedMerchant[] | undefined;
+  let merchants = ctx.caches.orderedRows.get(key) as ListedMerchant[] | undefined;
   if (!merchants) {
     const column = q.orderBy === 'sale' ? 'm.sale' : 'm.grade_avg';
     merchants = ctx.r.all<ListedMerchant>(
@@ -399,7 +392,7 @@ export function listIn(ctx: ListContext, q: MerchantQuery): MerchantPage {
       q.limit,
       q.offset,
     );
-    keep(ctx.caches.orderedRows, key, merchants, MAX_CACHED);
+    ctx.caches.orderedRows.set(key, merchants);
   }
   return { rows: rowsAt(merchants, q), total };
 }
@@ -432,5 +425,5 @@ export function categoryFamily(ctx: ListContext, classId: number): number[] {
   const ids = ctx.r
     .all<{ id: number }>('SELECT id FROM shop_classes WHERE id = ? OR parent_id = ?', classId, classId)
     .map((c) => c.id);
-  return keep(ctx.caches.families, classId, ids, MAX_CACHED);
+  return ctx.caches.families.set(classId, ids);
 }

@@ -3,7 +3,6 @@ import type { AppDeps } from '../../deps.ts';
 import { DEFAULT_POSITION } from '../../lib/geo.ts';
 import { optInt, optNumber, optText } from '../../lib/values.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
-import { keep, recall } from './list-cache.ts';
 import { categoryFamily, listIn, withListContext, type MerchantOrder, type MerchantPage } from './nearby.ts';
 import { listClasses } from './repository.ts';
 import { recordSearch } from './search-history.ts';
@@ -46,9 +45,6 @@ const MERCHANT_PAGE = {
   required: ['rows', 'total'],
 };
 
-/** Whole pages kept per database; the least recently used goes first. */
-const MAX_PAGES = 1000;
-
 export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps }) {
   const { db } = deps;
 
@@ -71,7 +67,7 @@ export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps
     // The whole page from memory while no merchant has changed since it was read (the same
     // snapshot reads the version and the page).
     const page = await withListContext(db, (ctx): MerchantPage => {
-      const hit = recall(ctx.caches.pages, key) as MerchantPage | undefined;
+      const hit = ctx.caches.pages.get(key) as MerchantPage | undefined;
       if (hit) return hit;
       const read = listIn(ctx, {
         ...position,
@@ -84,7 +80,7 @@ export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps
         offset: (pageNum - 1) * pageSize,
         limit: pageSize,
       });
-      return keep(ctx.caches.pages, key, read, MAX_PAGES);
+      return ctx.caches.pages.set(key, read);
     });
     // A member's search by name joins their history; later pages are the same search again.
     if (member && name && pageNum === 1) {
