@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -62,7 +63,7 @@ export async function startBenchServer(merchants: number, port: number): Promise
 }
 
 function randomHex(): string {
-  return Array.from({ length: 16 }, () => '0123456789ABCDEF'[Math.floor(Math.random() * 16)]).join('');
+  return randomBytes(8).toString('hex').toUpperCase();
 }
 
 async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
