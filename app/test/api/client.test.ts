@@ -1,9 +1,10 @@
 import { sign } from '@zanfor/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BAD_REPLY, createApiClient, NETWORK_TIMEOUT, type ApiClientDeps } from '../../src/api/client.ts';
+import { TEST_BASE_URL, TEST_SETTINGS } from '../fakes/test-deps.ts';
 
-const KEYS = { signingKey: '0123456789ABCDEF', appConstant: 'FEDCBA9876543210' };
-const BASE = 'http://zanfor.test/api/';
+const KEYS = { signingKey: TEST_SETTINGS.signingKey, appConstant: TEST_SETTINGS.appConstant };
+const BASE = TEST_BASE_URL;
 
 interface Sent {
   url: string;

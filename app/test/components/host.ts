@@ -6,8 +6,8 @@ import type { KeyValueStorage, Platform, SecureStorage } from '../../src/platfor
 import { createEventChannel } from '../../src/platform/runtime/events.ts';
 import { PAGE_HOST, type PageHost } from '../../src/platform/runtime/page-context.ts';
 import { systemClock, type Nav } from '../../src/platform/runtime/types.ts';
-import type { AppSettings } from '../../src/settings.ts';
 import { createGlobalStore } from '../../src/store/global-store.ts';
+import { TEST_SETTINGS } from '../fakes/test-deps.ts';
 
 function memory(): KeyValueStorage & SecureStorage & { values: Map<string, unknown> } {
   const values = new Map<string, unknown>();
@@ -31,7 +31,7 @@ export function createHost() {
     preloadPage: () => {},
     isKnownRoute: () => true,
   };
-  const settings = { baseUrl: 'http://zanfor.test/api/', signingKey: '0123456789ABCDEF', appConstant: 'FEDCBA9876543210' } as AppSettings;
+  const settings = TEST_SETTINGS;
   const store = createGlobalStore(settings.baseUrl);
   const platform = { storage, secureStorage } as unknown as Platform;
   const api = createApi(createApiClient({ ...settings, getToken: () => '', fetch: (() => Promise.reject(new Error('offline'))) as typeof fetch }));

@@ -10,6 +10,7 @@ import { createRuntime, type Runtime } from '../../src/platform/runtime/runtime.
 import type { Query } from '../../src/platform/runtime/types.ts';
 import type { AppSettings } from '../../src/settings.ts';
 import { createGlobalStore } from '../../src/store/global-store.ts';
+import { TEST_SETTINGS } from '../fakes/test-deps.ts';
 
 /** A history of entries with an index, as a browser keeps it; `back()` is the back button. */
 export function createFakeHistory() {
@@ -83,7 +84,7 @@ export function fakeNetwork() {
   };
 }
 
-export const SETTINGS = { baseUrl: 'http://zanfor.test/api/', signingKey: '0123456789ABCDEF', appConstant: 'FEDCBA9876543210', mode: 'test', agreementUrl: '/pages/setinfo/text?id=1', privacyUrl: '/pages/setinfo/text?type=3', mapTileUrl: '' } as AppSettings;
+export const SETTINGS: AppSettings = { ...TEST_SETTINGS, mode: 'test', agreementUrl: '/pages/setinfo/text?id=1', privacyUrl: '/pages/setinfo/text?type=3', mapTileUrl: '' };
 
 export interface SetupOptions {
   pages?: PageEntry[];

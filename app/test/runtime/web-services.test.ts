@@ -3,6 +3,7 @@ import { createApi, createApiClient } from '../../src/api/index.ts';
 import { readNetworkStatus, watchNetworkStatus } from '../../src/platform/web/network.ts';
 import { LOCATION_TIMEOUT_MS, webGetLocation } from '../../src/platform/web/location.ts';
 import { createWebSecureStorage, createWebStorage } from '../../src/platform/web/storage.ts';
+import { TEST_SETTINGS } from '../fakes/test-deps.ts';
 
 afterEach(() => {
   localStorage.clear();
@@ -87,9 +88,7 @@ describe('location', () => {
     const asked: string[] = [];
     const api = createApi(
       createApiClient({
-        baseUrl: 'http://zanfor.test/api/',
-        signingKey: '0123456789ABCDEF',
-        appConstant: 'FEDCBA9876543210',
+        ...TEST_SETTINGS,
         getToken: () => '',
         fetch: (async (url: string) => {
           asked.push(url);
