@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { GoodsDetail } from '@zanfor/contract';
-import { createLatest } from '../../../lib/latest.ts';
+import { createLatest } from '../../../lib/paged-list.ts';
 import type { Query } from '../../../platform/runtime/types.ts';
 import type { PageDeps } from '../../deps.ts';
 
