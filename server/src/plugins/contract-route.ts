@@ -2,7 +2,8 @@ import { routes, type ReplyOf, type RouteName } from '@zanfor/contract';
 import { schemas, type BodyOf, type ParamsOf, type QueryOf } from '@zanfor/contract/schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MemberRow } from '../areas/member/repository.ts';
-import { OK_MSG, Refusal, sendEnvelope, Success } from './envelope.ts';
+import { OK_MSG, Refusal, Success } from '../lib/refusal.ts';
+import { sendEnvelope } from './envelope.ts';
 
 type AccessOf<N extends RouteName> = (typeof routes)[N]['access'];
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
 import { optInt } from '../../lib/values.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Refusal } from '../../lib/refusal.ts';
 
 export async function jobRoutes(app: FastifyInstance, { deps }: { deps: AppDeps }) {
   contractRoute(app, 'manualIcon', async ({ query }) => {

@@ -1,7 +1,7 @@
 import type { BodyOf } from '@zanfor/contract/schemas';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Refusal } from '../../lib/refusal.ts';
 import type { MerchantApplicationsTable } from './find-tables.ts';
 
 /** Applications one client address may file in an hour. */
