@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APPLICATIONS_PER_HOUR, formatApplication, listApplications } from '../src/areas/shop/applications.ts';
-import { chinaTimeText } from '../src/areas/order/comments.ts';
+import { chinaTimeText } from '../src/lib/china-time.ts';
 import { createTestApp, START, type TestApp } from './helpers.ts';
 
 let t: TestApp;
