@@ -26,7 +26,7 @@ async function setPhoneClock(context: BrowserContext, offsetMs: number): Promise
         if (args.length === 0) super(RealDate.now() + offset);
         else super(...(args as [string]));
       }
-      static now() {
+      static override now() {
         return RealDate.now() + offset;
       }
     }
