@@ -6,7 +6,7 @@ import { withMerchantIndexesDeferred } from './bulk.ts';
 import { CATEGORIES } from './catalogue.ts';
 import { AGREEMENTS, MANUAL_HTML, NOTICES, RELEASE_NOTES, THEME_COLOR } from './content.ts';
 import { CITIES, LANDMARKS } from './geo-data.ts';
-import { BANNER_VIDEO, BANNERS, mediaUrl } from './media.ts';
+import { BANNER_VIDEO, BANNERS, DEMO_PACKAGE, mediaUrl } from './media.ts';
 import { areaOf, makeMerchant, type ClassIds } from './merchants.ts';
 import { MANUAL_VIDEO, seedFind } from './find.ts';
 import { createPrng, type Prng } from './prng.ts';
@@ -238,7 +238,7 @@ async function fill(trx: Db, count: number, perCity: number, now: number, rng: P
       .values({
         version_number: 116,
         update_status: 0,
-        url: '/media/app/zanfor-1.1.6.apk',
+        url: mediaUrl(DEMO_PACKAGE),
         instr: RELEASE_NOTES,
         created_at: now,
       })

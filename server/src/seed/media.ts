@@ -24,10 +24,12 @@ export const mediaUrl = (name: string) => `${SEED_MEDIA_PREFIX}${name}`;
 
 export const MERCHANT_PICTURE_VARIANTS = 3;
 export const BANNER_VIDEO = 'banner-video.webm';
+/** The package the demo's simulated update downloads from this server. */
+export const DEMO_PACKAGE = 'zanfor-1.1.6.apk';
 
 export interface SeedMedia {
   pictures: Map<string, { body: string; etag: string }>;
-  /** Files in `filesDir` that may be served (the video). */
+  /** Files in `filesDir` that may be served (the videos and the demo's update package). */
   files: Set<string>;
   filesDir: string;
 }
@@ -77,6 +79,6 @@ export function createSeedMedia(): SeedMedia {
   for (const [name, body] of seedPictures()) {
     pictures.set(name, { body, etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 16)}"` });
   }
-  const files = new Set(readdirSync(ASSETS_DIR).filter((f) => /\.(webm|mp4)$/.test(f)));
+  const files = new Set(readdirSync(ASSETS_DIR).filter((f) => /\.(webm|mp4|apk)$/.test(f)));
   return { pictures, files, filesDir: ASSETS_DIR };
 }
