@@ -70,6 +70,69 @@ export function merchantPicture(kind: Motif, palette: Palette, variant: number):
   );
 }
 
+const SKIES = [
+  ['#cfe8ff', '#f2f9ff'],
+  ['#ffd8b0', '#fff1e3'],
+  ['#d9d2f5', '#f4f0ff'],
+  ['#c8efe6', '#effbf7'],
+  ['#2f3d6b', '#5d5a8f'],
+] as const;
+const WALLS = ['#fff8ef', '#f3ece4', '#eef2f5', '#fbeee6', '#f1f0ea'] as const;
+const TRIMS = ['#6d4c41', '#455a64', '#5d4037', '#37474f'] as const;
+
+/**
+ * A merchant's own picture: its shop front with its name on the sign, the category's motif in the
+ * window, and a look (sky, wall, awning, door side, trimmings) chosen by `variant`, so that no two
+ * neighbours look alike. The sign and window sit in the middle square, which list thumbnails keep.
+ */
+export function merchantFront(name: string, kind: Motif, palette: Palette, variant: number): string {
+  const v = Math.abs(Math.trunc(variant));
+  const [skyTop, skyLow] = SKIES[v % SKIES.length]!;
+  const night = v % SKIES.length === SKIES.length - 1;
+  const wall = WALLS[(v >> 2) % WALLS.length]!;
+  const trim = TRIMS[(v >> 1) % TRIMS.length]!;
+  const doorLeft = (v >> 3) % 2 === 0;
+  const stripes = 6 + ((v >> 4) % 4) * 2;
+  const stripeW = 300 / stripes;
+  const awning = Array.from({ length: stripes }, (_, i) =>
+    i % 2 ? `<rect x="${(i * stripeW).toFixed(1)}" y="74" width="${stripeW.toFixed(1)}" height="26" fill="#fff" opacity=".85"/>` : '',
+  ).join('');
+  const scallops = Array.from({ length: stripes }, (_, i) => {
+    const x = i * stripeW;
+    return `<path d="M${x.toFixed(1)} 100a${(stripeW / 2).toFixed(1)} 9 0 0 0 ${stripeW.toFixed(1)} 0z" fill="${i % 2 ? '#fff' : palette.from}"/>`;
+  }).join('');
+  const chars = [...name];
+  const fontSize = Math.min(34, Math.floor(196 / Math.max(chars.length, 1)));
+  const windowX = doorLeft ? 128 : 46;
+  const doorX = doorLeft ? 60 : 196;
+  const glass = night ? '#ffe9a8' : '#bfe3ff';
+  const extras = [
+    // A potted plant by the door.
+    `<g transform="translate(${doorLeft ? 24 : 258} 170)"><rect x="-9" y="14" width="18" height="16" rx="3" fill="${trim}"/><circle cx="0" cy="8" r="11" fill="#66bb6a"/><circle cx="-7" cy="2" r="7" fill="#81c784"/><circle cx="7" cy="0" r="7" fill="#4caf50"/></g>`,
+    // Two lanterns under the awning.
+    `<g fill="#e53935"><ellipse cx="36" cy="118" rx="9" ry="11"/><ellipse cx="264" cy="118" rx="9" ry="11"/></g><g stroke="#ffca28" stroke-width="2"><path d="M36 105v-5M264 105v-5M36 129v6M264 129v6"/></g>`,
+    // A menu board on the pavement.
+    `<g transform="translate(${doorLeft ? 236 : 40} 162)"><path d="M-16 40L-10 0h20l6 40" fill="none" stroke="${trim}" stroke-width="3"/><rect x="-14" y="0" width="28" height="26" rx="2" fill="#37474f"/><text x="0" y="11" text-anchor="middle" font-family="sans-serif" font-size="8" fill="#fff">今日</text><text x="0" y="22" text-anchor="middle" font-family="sans-serif" font-size="8" fill="#ffca28">推荐</text></g>`,
+    // A bench.
+    `<g transform="translate(${doorLeft ? 234 : 30} 190)" fill="${trim}"><rect x="0" y="0" width="40" height="5" rx="2"/><rect x="3" y="5" width="4" height="10"/><rect x="33" y="5" width="4" height="10"/></g>`,
+  ][(v >> 5) % 4];
+  return svg(
+    300,
+    225,
+    `<rect width="300" height="225" fill="url(#sky)"/>${night ? '<circle cx="250" cy="24" r="10" fill="#fff6d5"/>' : '<circle cx="262" cy="26" r="14" fill="#fff" opacity=".8"/>'}
+<rect x="8" y="30" width="284" height="170" fill="${wall}"/>
+<rect x="38" y="30" width="224" height="44" rx="6" fill="url(#g)"/><rect x="42" y="34" width="216" height="36" rx="4" fill="none" stroke="#fff" stroke-opacity=".6" stroke-width="1.5"/>
+<text x="150" y="${52 + Math.round(fontSize * 0.36)}" text-anchor="middle" font-family="sans-serif" font-size="${fontSize}" font-weight="700" fill="${palette.ink}">${esc(name)}</text>
+<rect x="0" y="74" width="300" height="26" fill="${palette.from}"/>${awning}${scallops}
+<rect x="${windowX}" y="112" width="126" height="78" rx="3" fill="${glass}" stroke="${trim}" stroke-width="4"/>
+<g transform="translate(${windowX + 32} 120) scale(.62)">${motif(kind, palette.to)}</g>
+<rect x="${doorX}" y="110" width="44" height="90" rx="2" fill="${palette.to}" stroke="${trim}" stroke-width="4"/><circle cx="${doorLeft ? doorX + 36 : doorX + 8}" cy="158" r="3" fill="#fff"/>
+<rect x="${doorX + 8}" y="118" width="28" height="30" rx="2" fill="${glass}" opacity=".8"/>
+<rect x="0" y="200" width="300" height="25" fill="#b0bec5"/><path d="M0 200h300" stroke="#90a4ae" stroke-width="3"/>${extras}`,
+    `${gradient('g', palette)}<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${skyTop}"/><stop offset="1" stop-color="${skyLow}"/></linearGradient>`,
+  );
+}
+
 /** A round category icon with its motif. */
 export function categoryIcon(kind: Motif, palette: Palette): string {
   return svg(
