@@ -23,6 +23,12 @@ describe('seeded merchant pictures', () => {
     expect(bodies.size).toBeGreaterThan(merchants.length * 0.98);
   });
 
+  it("shows each seeded goods item's name on its picture", async () => {
+    const goods = await t.db.selectFrom('goods').select(['name', 'img']).orderBy('id').limit(80).execute();
+    expect(goods.length).toBeGreaterThan(20);
+    for (const g of goods) expect((await t.app.inject(g.img)).body).toContain(`>${g.name}</text>`);
+  });
+
   it.each([
     ['an unknown category', '/media/seed/shop-nope-0-0-1.svg'],
     ['a word past the list', '/media/seed/shop-meishi-99-0-1.svg'],

@@ -198,7 +198,7 @@ async function seedGoods(db: Db, rng: Prng, merchants: Array<{ id: number; class
         name,
         title: rng.pick(words.titles),
         note: rng.pick(words.notes),
-        img: mediaUrl(findPictureName.goods(key, rng.int(1, FIND_VARIANTS.goods))),
+        img: mediaUrl(findPictureName.goods(key, words.names.indexOf(name) + 1)),
         video_top: rng.chance(0.3) ? mediaUrl(GOODS_VIDEO) : '',
         video_bottom: rng.chance(0.3) ? mediaUrl(GOODS_VIDEO) : '',
         featured: 1,

@@ -133,6 +133,34 @@ export function merchantFront(name: string, kind: Motif, palette: Palette, varia
   );
 }
 
+/** A goods photo: the dish (or service) drawn large on a warm ground, with its name on a plate. */
+export function goodsPicture(name: string, kind: Motif, palette: Palette, variant: number): string {
+  const dots = Array.from({ length: 5 }, (_, i) => {
+    const x = (i * 67 + variant * 41) % 300;
+    const y = (i * 29 + variant * 23) % 150;
+    return `<circle cx="${x}" cy="${y}" r="${8 + ((i + variant) % 4) * 5}" fill="#fff" opacity=".14"/>`;
+  }).join('');
+  const size = Math.min(26, Math.floor(190 / Math.max([...name].length, 1)));
+  return svg(
+    300,
+    225,
+    `<rect width="300" height="225" fill="url(#g)"/>${dots}<ellipse cx="150" cy="150" rx="96" ry="18" fill="#000" opacity=".12"/>
+<g transform="translate(92 44) scale(1.16)">${motif(kind, palette.ink)}</g>
+<rect x="50" y="172" width="200" height="40" rx="20" fill="#fff" opacity=".95"/>
+<text x="150" y="${192 + Math.round(size * 0.36)}" text-anchor="middle" font-family="sans-serif" font-size="${size}" font-weight="700" fill="${palette.to}">${esc(name)}</text>`,
+    gradient('g', palette),
+  );
+}
+
+/** Lines of at most `width` characters, for SVG text (which does not wrap). */
+export function wrapText(text: string, width: number, maxLines: number): string[] {
+  const chars = [...text];
+  const lines: string[] = [];
+  for (let i = 0; i < chars.length && lines.length < maxLines; i += width) lines.push(chars.slice(i, i + width).join(''));
+  if (lines.length === maxLines && chars.length > width * maxLines) lines[maxLines - 1] = `${[...lines[maxLines - 1]!].slice(0, width - 1).join('')}…`;
+  return lines;
+}
+
 /** A round category icon with its motif. */
 export function categoryIcon(kind: Motif, palette: Palette): string {
   return svg(
@@ -200,14 +228,27 @@ export function defaultAvatar(): string {
   );
 }
 
-/** A numbered illustration for the manual: a phone outline with a highlighted part. */
+/** The phone screen of each manual step: what the member sees there, as short lines of text. */
+const MANUAL_SCREENS: Array<{ title: string; lines: Array<[text: string, strong?: boolean]> }> = [
+  { title: '附近好店', lines: [['老城私房菜', true], ['0.35km · 黄金9.5折'], ['蜀香火锅', true], ['0.82km · 至尊8.8折'], ['拾光咖啡', true], ['1.20km · 黄金9.2折']] },
+  { title: '买单', lines: [['消费金额'], ['¥ 128.00', true], ['会员折扣 -¥6.40'], ['实付 ¥121.60', true], ['去支付', true]] },
+  { title: '选择优惠券', lines: [['满100减10', true], ['有效期7天'], ['满50减5', true], ['有效期30天'], ['本单再省 ¥10.00', true]] },
+];
+
+/** A numbered illustration for the manual: a phone showing the step's screen, and its caption. */
 export function manualStep(step: number, caption: string, palette: Palette): string {
-  const highlight = [30, 110, 190][(step - 1) % 3]!;
+  const screen = MANUAL_SCREENS[(step - 1) % MANUAL_SCREENS.length]!;
+  const lines = screen.lines
+    .map(
+      ([text, strong], i) =>
+        `<text x="84" y="${118 + i * 34}" font-family="sans-serif" font-size="${strong ? 17 : 14}" ${strong ? 'font-weight="700" fill="#333"' : 'fill="#888"'}>${esc(text)}</text>`,
+    )
+    .join('');
   return svg(
     690,
     360,
     `<rect width="690" height="360" rx="20" fill="#fff7f0"/><rect x="60" y="20" width="180" height="320" rx="24" fill="#fff" stroke="#ccc" stroke-width="4"/>
-<rect x="80" y="${highlight + 20}" width="140" height="70" rx="10" fill="url(#g)"/><rect x="80" y="60" width="140" height="14" rx="7" fill="#eee"/>
+<rect x="72" y="44" width="156" height="40" rx="8" fill="url(#g)"/><text x="150" y="70" text-anchor="middle" font-family="sans-serif" font-size="18" font-weight="700" fill="#fff">${esc(screen.title)}</text>${lines}
 <circle cx="330" cy="120" r="34" fill="url(#g)"/><text x="330" y="132" text-anchor="middle" font-family="sans-serif" font-size="34" font-weight="700" fill="#fff">${step}</text>
 <text x="390" y="132" font-family="sans-serif" font-size="30" fill="#333">${esc(caption)}</text>`,
     gradient('g', palette),
