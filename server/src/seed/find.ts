@@ -275,7 +275,7 @@ async function seedComments(
 }
 
 const COMMENT_GRADES = [5, 5, 5, 4.5, 4.5, 4, 4, 3.5, 3, 2];
-const MOODS = [0, 0, 0, 0, -0.5, -0.5, -1, -1.5];
+const MOODS = [0.5, 0, 0, 0, 0, -0.5, -0.5, -1];
 
 /**
  * What a merchant's row says about its comments, made true of them: the rating is their average

@@ -144,10 +144,11 @@ export function goodsPicture(name: string, kind: Motif, palette: Palette, varian
   return svg(
     300,
     225,
-    `<rect width="300" height="225" fill="url(#g)"/>${dots}<ellipse cx="150" cy="150" rx="96" ry="18" fill="#000" opacity=".12"/>
-<g transform="translate(92 44) scale(1.16)">${motif(kind, palette.ink)}</g>
-<rect x="50" y="172" width="200" height="40" rx="20" fill="#fff" opacity=".95"/>
-<text x="150" y="${192 + Math.round(size * 0.36)}" text-anchor="middle" font-family="sans-serif" font-size="${size}" font-weight="700" fill="${palette.to}">${esc(name)}</text>`,
+    // Motif and name keep to the middle band, which the wide merchant carousel still shows.
+    `<rect width="300" height="225" fill="url(#g)"/>${dots}<ellipse cx="150" cy="128" rx="80" ry="14" fill="#000" opacity=".12"/>
+<g transform="translate(102 36) scale(.96)">${motif(kind, palette.ink)}</g>
+<rect x="50" y="140" width="200" height="40" rx="20" fill="#fff" opacity=".95"/>
+<text x="150" y="${160 + Math.round(size * 0.36)}" text-anchor="middle" font-family="sans-serif" font-size="${size}" font-weight="700" fill="${palette.to}">${esc(name)}</text>`,
     gradient('g', palette),
   );
 }
