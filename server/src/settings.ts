@@ -37,6 +37,8 @@ export interface Settings {
   /** 16 upper-case hex characters each; never logged or shown. */
   signingKey: string;
   appConstant: string;
+  /** The https origin update packages are downloaded from (UPDATE_HOST); the page may fetch from it. */
+  updateHost?: string;
   app: AppRuntimeSettings;
 }
 
@@ -81,6 +83,22 @@ function url(env: Env, name: string): string {
     throw new SettingsError(`${name} must be an http(s) address`);
   }
   return raw;
+}
+
+/** An https origin such as `https://dl.example.com`, or '' when unset. */
+function httpsOrigin(env: Env, name: string): string {
+  const raw = text(env, name, '');
+  if (raw === '') return '';
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an https origin such as https://dl.example.com`);
+  }
+  if (u.protocol !== 'https:' || u.origin !== raw.replace(/\/$/, '').toLowerCase()) {
+    throw new SettingsError(`${name} must be an https origin such as https://dl.example.com`);
+  }
+  return u.origin;
 }
 
 /** Makes a demo secret: 16 upper-case hex characters from the system's random source. */
@@ -174,6 +192,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY'),
     ...secrets,
+    updateHost: httpsOrigin(env, 'UPDATE_HOST'),
     app: {
       agreementUrl: text(env, 'AGREEMENT_URL', '/pages/setinfo/text?id=1&name=用户服务协议'),
       privacyUrl: text(env, 'PRIVACY_URL', '/pages/setinfo/text?id=3&name=隐私协议'),
