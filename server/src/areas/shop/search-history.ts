@@ -11,7 +11,7 @@ async function bumpCount(trx: Transaction<Database>, value: string, by: 1 | -1, 
     await trx
       .insertInto('search_counts')
       .values({ value, count: 1, updated_at: now })
-      .onConflict((oc) => oc.column('value').doUpdateSet((eb) => ({ count: eb('count', '+', 1), updated_at: now })))
+      .onConflict((oc) => oc.column('value').doUpdateSet((eb) => ({ count: eb('search_counts.count', '+', 1), updated_at: now })))
       .execute();
   } else {
     await trx.updateTable('search_counts').set((eb) => ({ count: eb('count', '-', 1) })).where('value', '=', value).where('count', '>', 0).execute();
