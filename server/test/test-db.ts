@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { describe } from 'vitest';
 import type { Db } from '../src/db/database.ts';
@@ -28,9 +31,12 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** A new empty database: a PostgreSQL database of its own, or SQLite in memory. */
-export async function freshDatabase(): Promise<TestDatabase> {
-  if (!onPostgres) return { url: ':memory:', drop: async () => undefined };
+/** A new empty database: a PostgreSQL database of its own, or SQLite in memory (or in a file, for other processes to open). */
+export async function freshDatabase(opts: { onDisk?: boolean } = {}): Promise<TestDatabase> {
+  if (!onPostgres) {
+    const url = opts.onDisk ? join(mkdtempSync(join(tmpdir(), 'zanfor-test-')), 'zanfor.sqlite') : ':memory:';
+    return { url, drop: async () => undefined };
+  }
   const name = `${TEST_DB_PREFIX}${process.pid}_${randomBytes(4).toString('hex')}`;
   await adminPool().query(`CREATE DATABASE "${name}"`);
   const url = new URL(TEST_DATABASE_URL);
