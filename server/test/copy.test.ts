@@ -102,6 +102,19 @@ describe('copying a demo database into an empty one', () => {
     expect(added.id).toBeGreaterThan(Number(sourceTop.id));
   });
 
+  it('copies back the other way, into a SQLite file', async () => {
+    const back = openDb(join(tempDir(), 'back.sqlite'));
+    try {
+      const again = await copyDatabase(to, back);
+      for (const { table } of again) expect(await contents(back, table), table).toEqual(await contents(to, table));
+      // The spatial index of the SQLite file is rebuilt from the copied merchants.
+      const positions = await sql<{ n: number }>`SELECT count(*) AS n FROM merchant_positions`.execute(back);
+      expect(positions.rows[0]!.n).toBe(again.find((t) => t.table === 'merchants')!.rows);
+    } finally {
+      await back.destroy();
+    }
+  });
+
   it('refuses a target that holds data, and changes nothing in it', async () => {
     const members = (await contents(to, 'members')).length;
     await expect(copyDatabase(source, to)).rejects.toThrow(CopyRefusedError);
