@@ -18,6 +18,9 @@ const serverOnPostgres = testDatabaseUrl
           include: ['test/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['test/pg-global-setup.ts'],
+          // Every query is a round trip to the server: the suite's longest tests need more time than on SQLite.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           env: { TEST_DATABASE_URL: testDatabaseUrl, ZANFOR_TEST_RUN: `${process.pid}${Date.now().toString(36)}` },
         },
       },

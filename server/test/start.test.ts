@@ -21,7 +21,8 @@ async function emptyDatabase(): Promise<{ env: Record<string, string>; fresh: Te
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'server.ts');
 
-describe('start-up', () => {
+// Each test starts a server process of its own, which takes seconds on a busy machine.
+describe('start-up', { timeout: 40_000 }, () => {
   it('migrates and seeds an empty demo database, listens, serves lists, and closes', async () => {
     const { env, fresh } = await emptyDatabase();
     const server = await startServer(loadSettings(env));
