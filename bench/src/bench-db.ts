@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import pg from 'pg';
+import { createScratchDatabase } from '@zanfor/server/db/scratch';
 
 export interface BenchDatabase {
   /** What the bench opens to seed. */
@@ -17,29 +16,11 @@ export interface BenchDatabase {
  */
 export async function benchDatabase(dataDir: string): Promise<BenchDatabase> {
   const at = process.argv.indexOf('--db');
-  const kind = at >= 0 ? process.argv[at + 1] : 'sqlite';
-  if (kind !== 'pg') {
-    const file = join(dataDir, 'zanfor.sqlite');
-    return { url: file, env: '', postgres: false, drop: async () => undefined };
+  if (at < 0 || process.argv[at + 1] !== 'pg') {
+    return { url: join(dataDir, 'zanfor.sqlite'), env: '', postgres: false, drop: async () => undefined };
   }
   const server = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!server) throw new Error('--db pg needs BENCH_DATABASE_URL=postgres://user@host:port/db of a server where it may create databases');
-  const name = `zanfor_pg_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE "${name}"`);
-  await admin.end();
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    env: url.href,
-    postgres: true,
-    async drop() {
-      const c = new pg.Client({ connectionString: server });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
-      await c.end();
-    },
-  };
+  const scratch = await createScratchDatabase(server, 'zanfor_pg_bench_');
+  return { url: scratch.url, env: scratch.url, postgres: true, drop: scratch.drop };
 }

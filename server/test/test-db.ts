@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { describe } from 'vitest';
 import type { Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { openDb } from '../src/db/open.ts';
+import { createScratchDatabase } from '../src/db/scratch.ts';
 
 /**
  * The database the suite runs on: SQLite in memory, or PostgreSQL when `TEST_DATABASE_URL`
@@ -22,10 +21,6 @@ export const describeOnSqlite = onPostgres ? describe.skip : describe;
 /** Databases of one run share this prefix, so the run's teardown can drop what a failed test left. */
 export const TEST_DB_PREFIX = `zanfor_pg_t_${process.env.ZANFOR_TEST_RUN ?? 'x'}_`;
 
-let admin: pg.Pool | undefined;
-const adminPool = () =>
-  (admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true }));
-
 export interface TestDatabase {
   url: string;
   drop(): Promise<void>;
@@ -37,16 +32,7 @@ export async function freshDatabase(opts: { onDisk?: boolean } = {}): Promise<Te
     const url = opts.onDisk ? join(mkdtempSync(join(tmpdir(), 'zanfor-test-')), 'zanfor.sqlite') : ':memory:';
     return { url, drop: async () => undefined };
   }
-  const name = `${TEST_DB_PREFIX}${process.pid}_${randomBytes(4).toString('hex')}`;
-  await adminPool().query(`CREATE DATABASE "${name}"`);
-  const url = new URL(TEST_DATABASE_URL);
-  url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    drop: async () => {
-      await adminPool().query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
-    },
-  };
+  return createScratchDatabase(TEST_DATABASE_URL, `${TEST_DB_PREFIX}${process.pid}_`);
 }
 
 /** A fresh database, migrated; `close` destroys it. */
