@@ -1,6 +1,7 @@
 import type { BodyOf } from '@zanfor/contract/schemas';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import { serializeOn } from '../../db/locks.ts';
 import { Refusal } from '../../plugins/envelope.ts';
 import type { MerchantApplicationsTable } from './find-tables.ts';
 
@@ -57,6 +58,7 @@ export function checkApplication(body: BodyOf<'shopApply'>): ApplicationInput {
  */
 export async function fileApplication(db: Db, input: ApplicationInput, clientIp: string, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `applications:${clientIp}`);
     const recent = await trx
       .selectFrom('merchant_applications')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { APPLICATIONS_PER_HOUR } from '../src/areas/shop/applications.ts';
 import { createTestApp, type TestApp } from './helpers.ts';
 
 const SEND = 'ruoyi-member/api/app/sendSmsCode';
@@ -37,5 +38,16 @@ describe('SMS limits under a burst of requests at once', () => {
     const msgs = replies.map((r) => r.body.msg).sort();
     expect(msgs).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，请重新获取', ...Array(3).fill('验证码已失效，请重新获取')].sort());
     expect((await t.call('POST', LOGIN, { body: { phone: '13800138001', code } })).body.msg).toBe('验证码已失效，请重新获取');
+  });
+});
+
+describe('merchant applications under a burst of requests at once', () => {
+  it(`takes ${APPLICATIONS_PER_HOUR} an hour from one address however many arrive together`, async () => {
+    t = await createTestApp({ seed: false });
+    const body = { contacts: '张三', phone: '13812345678', name: '老张烩面', address: '郑州市金水区花园路1号', note: '' };
+    const replies = await Promise.all(
+      Array.from({ length: APPLICATIONS_PER_HOUR + 3 }, () => t.call('POST', 'ruoyi-shop/api/shop/shop/apply', { body, remoteAddress: '10.0.0.9' })),
+    );
+    expect(codes(replies)).toEqual([...Array(APPLICATIONS_PER_HOUR).fill(200), 429, 429, 429]);
   });
 });
