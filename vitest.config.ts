@@ -6,8 +6,12 @@ import { VantResolver } from '@vant/auto-import-resolver';
 // The server suite runs a second time on PostgreSQL when TEST_DATABASE_URL names a server
 // (.ci/run starts one); CI must not quietly run on SQLite alone.
 const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() ?? '';
-if (!testDatabaseUrl && process.env.CI) {
-  throw new Error('CI runs the server suite on PostgreSQL too: set TEST_DATABASE_URL (.ci/run starts a server and sets it)');
+const runsServerSuite = !process.argv.includes('--project') || process.argv.some((a) => a.startsWith('server'));
+if (!testDatabaseUrl && runsServerSuite) {
+  if (process.env.CI) {
+    throw new Error('CI runs the server suite on PostgreSQL too: set TEST_DATABASE_URL (.ci/run starts a server and sets it)');
+  }
+  console.warn('The server suite runs on SQLite only: set TEST_DATABASE_URL=postgres://… to run it on PostgreSQL too.');
 }
 const serverOnPostgres = testDatabaseUrl
   ? [
