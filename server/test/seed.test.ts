@@ -4,6 +4,7 @@ import type { Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { openDb } from '../src/db/open.ts';
 import { seedDemo } from '../src/seed/index.ts';
+import { describeOnSqlite, openTestDb } from './test-db.ts';
 
 async function freshDb(): Promise<Db> {
   const db = openDb(':memory:');
@@ -16,14 +17,16 @@ const firstMerchants = (db: Db) =>
 
 describe('demo seed', () => {
   it('is the same data set on every run, and refuses a database that has data', async () => {
-    const a = await freshDb();
-    const b = await freshDb();
-    await seedDemo(a, { now: 0 });
-    await seedDemo(b, { now: 0 });
-    expect(await firstMerchants(a)).toEqual(await firstMerchants(b));
-    await expect(seedDemo(a)).rejects.toThrow(/already holds data/);
-    await Promise.all([a.destroy(), b.destroy()]);
+    const [a, b] = await Promise.all([openTestDb(), openTestDb()]);
+    await seedDemo(a.db, { now: 0 });
+    await seedDemo(b.db, { now: 0 });
+    expect(await firstMerchants(a.db)).toEqual(await firstMerchants(b.db));
+    await expect(seedDemo(a.db)).rejects.toThrow(/already holds data/);
+    await Promise.all([a.close(), b.close()]);
   });
+});
+
+describeOnSqlite('demo seed in bulk', () => {
 
   it("gives each merchant the rating of its comments and at least as many sales as comments, in every city", async () => {
     const db = await freshDb();

@@ -1,6 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { MerchantsTable } from '../areas/shop/tables.ts';
 import type { Db } from '../db/database.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { DEFAULT_CITY_ID, distanceMetres } from '../lib/geo.ts';
 import { withMerchantIndexesDeferred } from './bulk.ts';
 import { CATEGORIES } from './catalogue.ts';
@@ -58,11 +59,13 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<{ mer
   const now = options.now ?? Date.now();
   const rng = createPrng(options.seed ?? 20260101);
 
+  const load = () => db.transaction().execute((trx) => fill(trx, count, perCity, now, rng));
+  if (isPostgres(db)) return load();
   // A large page cache while the indexes grow keeps a million inserts from thrashing the disk.
   const before = await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(db);
   await sql`PRAGMA cache_size = -262144`.execute(db);
   try {
-    return await db.transaction().execute((trx) => fill(trx, count, perCity, now, rng));
+    return await load();
   } finally {
     await sql.raw(`PRAGMA cache_size = ${Number(before.rows[0]?.cache_size ?? -2000)}`).execute(db);
   }
