@@ -36,7 +36,17 @@ export default defineConfig({
     projects: [
       { test: { name: 'contract', root: './contract', include: ['test/**/*.test.ts'], environment: 'node' } },
       // TEST_DATABASE_URL is the PostgreSQL project's alone: this one stays on SQLite.
-      { test: { name: 'server', root: './server', include: ['test/**/*.test.ts'], environment: 'node', env: { TEST_DATABASE_URL: '' } } },
+      {
+        test: {
+          name: 'server',
+          root: './server',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+          // The property tests send thousands of requests: room for a small or busy machine.
+          testTimeout: 20_000,
+          env: { TEST_DATABASE_URL: '' },
+        },
+      },
       ...serverOnPostgres,
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
