@@ -20,3 +20,8 @@ export async function homeRows(page: Page): Promise<Array<{ name: string; km: nu
     })),
   );
 }
+
+/** Waits for the page to paint twice: what a scroll or a tap starts synchronously has started by then. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}

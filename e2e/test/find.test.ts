@@ -79,11 +79,13 @@ describe('finding merchants', () => {
     const name = (await top(page).locator('.shop-info__name').textContent())?.trim();
     await top(page).getByText(/^评价/).click();
     await expect.poll(() => top(page).locator('.shop-comment').count()).toBe(10);
-    for (let i = 0; i < 6 && (await top(page).locator('.shop-comment').count()) <= 10; i++) {
-      await page.mouse.wheel(0, 5000);
-      await page.waitForTimeout(400);
-    }
-    expect(await top(page).locator('.shop-comment').count()).toBeGreaterThan(10);
+    // Each poll scrolls once more, until the next comment page has come.
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 5000);
+        return top(page).locator('.shop-comment').count();
+      }, { timeout: 15000, interval: 400 })
+      .toBeGreaterThan(10);
 
     await top(page).getByText('收藏', { exact: true }).click();
     await expect.poll(() => top(page).getByText('已收藏', { exact: true }).isVisible()).toBe(true);

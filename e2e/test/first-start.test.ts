@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from '../src/browser.ts';
 import { startService, type Service } from '../src/service.ts';
+import { nextFrames } from '../src/app-session.ts';
 
 let service: Service;
 let browser: Browser;
@@ -44,7 +45,7 @@ describe('first start', () => {
       await page.mouse.down();
       await page.mouse.move(40, 400, { steps: 8 });
       await page.mouse.up();
-      await page.waitForTimeout(400);
+      await nextFrames(page);
     }
     await page.getByRole('button', { name: '开始体验' }).click();
     await expect.poll(() => page.locator('.shop-row').count(), { timeout: 15000 }).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { homeRows, skipFirstStart } from '../src/app-session.ts';
+import { homeRows, nextFrames, skipFirstStart } from '../src/app-session.ts';
 import { launchChromium, phoneContext } from '../src/browser.ts';
 import { startService, type Service } from '../src/service.ts';
 
@@ -49,20 +49,26 @@ describe('home list', () => {
     await page.locator('.home-sort').getByText('距离').click();
     await expect.poll(async () => sorted((await homeRows(page)).map((r) => r.km), 1)).toBe(true);
     const bottom = page.locator('.home-nearby__bottom');
-    for (let i = 0; i < 8 && (await bottom.textContent()) !== '查看更多商家，请点击发现'; i++) {
-      await bottom.scrollIntoViewIfNeeded();
-      await page.mouse.wheel(0, 4000);
-      await page.waitForTimeout(500);
-    }
-    await expect.poll(() => bottom.textContent()).toBe('查看更多商家，请点击发现');
+    // Each poll scrolls to the bottom once more, until the list has ended.
+    await expect
+      .poll(async () => {
+        await bottom.scrollIntoViewIfNeeded();
+        await page.mouse.wheel(0, 4000);
+        return bottom.textContent();
+      }, { timeout: 15000, interval: 400 })
+      .toBe('查看更多商家，请点击发现');
     const all = await homeRows(page);
     // Paged past the first page, each merchant once, still in distance order.
     expect(all.length).toBeGreaterThan(10);
     expect(new Set(all.map((r) => r.name)).size).toBe(all.length);
     expect(sorted(all.map((r) => r.km), 1)).toBe(true);
-    // Nothing more is asked for at the end.
+    // Nothing more is asked for at the end: a bottom reach would have sent its request within two frames.
+    const asked: string[] = [];
+    page.on('request', (r) => void (r.url().includes('ruoyi-shop/api/shop/shop?') && asked.push(r.url())));
     await page.mouse.wheel(0, 4000);
-    await page.waitForTimeout(500);
+    await nextFrames(page);
+    await nextFrames(page);
+    expect(asked).toEqual([]);
     expect((await homeRows(page)).length).toBe(all.length);
     await page.context().close();
   });

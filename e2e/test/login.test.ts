@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { skipFirstStart } from '../src/app-session.ts';
+import { nextFrames, skipFirstStart } from '../src/app-session.ts';
 import { launchChromium, phoneContext } from '../src/browser.ts';
 import { latestSmsCode, startService, type Service } from '../src/service.ts';
 
@@ -62,7 +62,9 @@ describe('login', () => {
 
     // The gate now lets the member through: no login page on the mine tab.
     await page.getByText('我的', { exact: true }).click();
-    await page.waitForTimeout(500);
+    // The gate pushes the login page in the tap itself: two frames later it would be there.
+    await nextFrames(page);
+    expect(await page.evaluate(() => location.pathname)).not.toBe('/pages/login/login');
     expect(await page.getByText('欢迎登陆Zanfor').isVisible()).toBe(false);
     await context.close();
   });

@@ -1,52 +1,9 @@
+import { parseUrl } from '../../src/platform/runtime/url.ts';
+import { routeName, ROUTES, type RouteName } from '../../src/routes.ts';
 import type { Nav } from '../../src/platform/runtime/types.ts';
 
 /** The routes of the page table, for `isKnownRoute`. */
-export const KNOWN_ROUTES = [
-  '/pages/index/index',
-  '/pages/video/index',
-  '/pages/video/index/index',
-  '/pages/index/gonggao/item/item',
-  '/pages/index/city',
-  '/pages/index/sousuo/sousuo',
-  '/pages/index/shouce/index',
-  '/pages/faxian/faxian',
-  '/pages/faxian/index',
-  '/pages/my/index',
-  '/pages/my/fapiao',
-  '/pages/my/kaifapiao/list',
-  '/pages/my/kaifapiao/kaipiao',
-  '/pages/my/kaifapiao/lishi',
-  '/pages/my/kaifapiao/taitoulist',
-  '/pages/my/kaifapiao/taitou',
-  '/pages/tuiguang/index',
-  '/pages/tuiguang/info',
-  '/pages/tuiguang/jifen',
-  '/pages/my/shoucang',
-  '/pages/my/code',
-  '/pages/my/yijian',
-  '/pages/my/shengqian',
-  '/pages/my/setuser',
-  '/pages/vip/index',
-  '/pages/coupon/index',
-  '/pages/coupon/info',
-  '/pages/login/login',
-  '/pages/order/index',
-  '/pages/order/info',
-  '/pages/order/pingjia',
-  '/pages/index/shangjia/shangjia',
-  '/pages/index/shangjia/more',
-  '/pages/index/shangjia/info',
-  '/pages/index/shangjia/maidan/index',
-  '/pages/index/shangjia/maidan/info',
-  '/pages/index/shangjia/map',
-  '/pages/ruzu/ruzu',
-  '/pages/setinfo/index',
-  '/pages/setinfo/setphone',
-  '/pages/setinfo/cancelphone',
-  '/pages/setinfo/textlist',
-  '/pages/setinfo/text',
-  '/pages/video/test',
-] as const;
+export const KNOWN_ROUTES = Object.values(ROUTES).map((r) => r.path);
 
 export type NavAction =
   | { kind: 'navigateTo'; url: string }
@@ -71,6 +28,13 @@ export function createFakeNav() {
     preloaded,
     /** The urls pushed with navigateTo, in order. */
     pushed: () => actions.flatMap((a) => (a.kind === 'navigateTo' ? [a.url] : [])),
+    /** The pages pushed, by route name with their decoded query; null names a route outside the table. */
+    opened: () =>
+      actions.flatMap((a) => {
+        if (a.kind !== 'navigateTo') return [];
+        const { route, query } = parseUrl(a.url);
+        return [{ name: routeName(route) as RouteName | null, query }];
+      }),
   };
 }
 

@@ -280,19 +280,19 @@ describe('page-scoped services', () => {
     const a = t.contexts.get('/pages/a')!;
     const heard: unknown[] = [];
     a.deps.platform.onNetworkStatusChange((s) => heard.push(s));
-    a.events.on('comment', (n) => heard.push(n));
+    a.events.on('showComment', (n) => heard.push(n));
     const cleanup = vi.fn();
-    t.contexts.get(HOME)!.events.on('comment', () => heard.push('home'));
+    t.contexts.get(HOME)!.events.on('showComment', () => heard.push('home'));
     expect(t.network.listeners.size).toBe(1);
 
-    t.runtime.events.emit('comment', 1);
+    t.runtime.events.emit('showComment', 1);
     expect(heard).toEqual([1, 'home']);
 
     t.runtime.state.stack[0].internal.host.onUnload(cleanup);
     t.nav.navigateBack();
     expect(t.network.listeners.size).toBe(0);
     expect(cleanup).toHaveBeenCalledTimes(1);
-    t.runtime.events.emit('comment', 2);
+    t.runtime.events.emit('showComment', 2);
     expect(heard).toEqual([1, 'home', 'home']);
   });
 });

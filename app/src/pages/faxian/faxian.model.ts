@@ -1,10 +1,11 @@
-import { computed, reactive, watch } from 'vue';
+import { computed, reactive, toRef, watch } from 'vue';
 import type { CategoryRecord, MerchantRow } from '@zanfor/contract';
-import { NETWORK_TIMEOUT } from '../../api/index.ts';
-import { createLatest } from '../../lib/latest.ts';
+import { createLatest, createPagedList, type PagedList } from '../../lib/paged-list.ts';
 import { bgColor } from '../../lib/theme.ts';
-import type { NetworkStatus } from '../../platform/platform.ts';
 import type { Query } from '../../platform/runtime/types.ts';
+import { openPage, ROUTES } from '../../routes.ts';
+import { CONTENT, isTransportFailure, watchNetwork } from '../../services/content-state.ts';
+import { createMerchantActions } from '../../services/merchant-actions.ts';
 import type { PageDeps } from '../deps.ts';
 
 export const DISCOVER_TEXTS = {
@@ -13,22 +14,15 @@ export const DISCOVER_TEXTS = {
   bottomEnd: '没有更多了~~~',
 } as const;
 
-export const DISCOVER_ROUTES = {
-  merchant: '/pages/index/shangjia/shangjia',
-  apply: '/pages/ruzu/ruzu',
-} as const;
-
 /** The discover lists always ask for the default city's merchants. */
 export const DISCOVER_CITY_ID = 1139;
-const PAGE_SIZE = 10;
 /** The top-level row is re-selected this long after the sub-categories arrive, once it has laid out. */
 const SELECT_DELAY_MS = 300;
 const ORDER_BY = ['distance', 'sale', 'gradeAll'] as const;
-const USABLE_NETWORKS = new Set(['wifi', '5g', '4g']);
 
 export type SortKey = 0 | 1 | 2;
 /** 1 the page, 3 the network panel. */
-export type LoadingState = 1 | 3;
+export type LoadingState = typeof CONTENT.page | typeof CONTENT.network;
 type Category = Pick<CategoryRecord, 'id' | 'name'>;
 
 /** What the discover tab and the category page differ in. */
@@ -52,8 +46,35 @@ const scrollTarget = (current: number) => (current >= 3 ? current - 2 : 0);
 export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
   const { api, platform, nav, page, store, clock } = deps;
 
+  const actions = createMerchantActions(deps, { askPermission: false });
+  let merchantPreloaded = false;
+
+  const paged: PagedList<MerchantRow> = createPagedList<MerchantRow>({
+    fetch: ({ pageNum, pageSize }) =>
+      api.shop.shopList({
+        name: state.name,
+        cityId: DISCOVER_CITY_ID,
+        lng: store.state.longitude,
+        lat: store.state.latitude,
+        orderby: ORDER_BY[state.staIndex],
+        classId: state.classId,
+        asc: state.sta ? 'asc' : 'desc',
+        pageNum,
+        pageSize,
+      }),
+    texts: { loading: DISCOVER_TEXTS.bottomLoading, end: DISCOVER_TEXTS.bottomEnd },
+    onSettled: ({ outcome }) => {
+      platform.hideLoading();
+      // A card tap is the likely next step: fetch the merchant page's code while the member looks.
+      if (outcome === 'page' && !merchantPreloaded && paged.list.length) {
+        merchantPreloaded = true;
+        nav.preloadPage(ROUTES.merchant.path);
+      }
+    },
+  });
+
   const state = reactive({
-    isLoding: 1 as LoadingState,
+    isLoding: CONTENT.page as LoadingState,
     name: '',
     tabList: [] as Category[],
     currentTab: 0,
@@ -63,11 +84,11 @@ export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
     faxianActive: '' as string | number,
     staIndex: 0 as SortKey,
     sta: true,
-    list: [] as MerchantRow[],
-    pageNum: 1,
-    total: 0,
-    isLoad: true,
-    bottomText: DISCOVER_TEXTS.bottomLoading as string,
+    list: toRef(paged, 'list'),
+    pageNum: toRef(paged, 'pageNum'),
+    total: toRef(paged, 'total'),
+    bottomText: toRef(paged, 'bottomText'),
+    listStatus: toRef(paged, 'status'),
     isShow: true,
     tab: options.tab,
     textColor: computed(() => store.state.textColor),
@@ -81,63 +102,17 @@ export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
     },
   });
 
-  // Each list request and each sub-category request shows only if it is the newest of its kind.
-  const listLatest = createLatest();
+  // Each sub-category request shows only if it is the newest; the list keeps to its own newest.
   const subLatest = createLatest();
   let selectTimer: unknown = null;
   /** A top-level id to select once the top-level list is there. */
   let pendingParent: string | number | null = null;
   let unsubscribeNetwork: (() => void) | null = null;
-  let merchantPreloaded = false;
 
-  function open(url: string) {
-    nav.preloadPage(url);
-    nav.navigateTo(url);
-  }
-
-  async function getShopList(fromFirst: boolean) {
-    state.bottomText = DISCOVER_TEXTS.bottomLoading;
-    let ticket: number;
-    if (fromFirst) {
-      state.pageNum = 1;
-      state.list = [];
-      // Nothing to page through until the new first page is there.
-      state.total = 0;
-      ticket = listLatest.next();
-    } else {
-      ticket = listLatest.current();
-    }
-    const query = {
-      name: state.name,
-      cityId: DISCOVER_CITY_ID,
-      lng: store.state.longitude,
-      lat: store.state.latitude,
-      orderby: ORDER_BY[state.staIndex],
-      classId: state.classId,
-      asc: state.sta ? ('asc' as const) : ('desc' as const),
-      pageNum: state.pageNum,
-      pageSize: PAGE_SIZE,
-    };
-    let reply;
-    try {
-      reply = await api.shop.shopList(query);
-    } catch {
-      if (listLatest.isCurrent(ticket)) platform.hideLoading();
-      return;
-    }
-    if (!listLatest.isCurrent(ticket)) return;
-    platform.hideLoading();
-    if (!isOk(reply) || !reply.data.data) return;
-    const { total, rows } = reply.data.data;
-    state.total = Number(total) || 0;
-    state.isLoad = true;
-    if (Array.isArray(rows)) state.list.push(...rows);
-    if (state.total <= state.list.length) state.bottomText = DISCOVER_TEXTS.bottomEnd;
-    // A card tap is the likely next step: fetch the merchant page's code while the member looks.
-    if (!merchantPreloaded && state.list.length) {
-      merchantPreloaded = true;
-      nav.preloadPage(DISCOVER_ROUTES.merchant);
-    }
+  /** From page 1 (a new filter, sort or text), or the next page. */
+  function getShopList(fromFirst: boolean) {
+    if (fromFirst) void paged.reload();
+    else paged.reachBottom();
   }
 
   /** A newer choice of tab wins over a selection still waiting. */
@@ -171,13 +146,13 @@ export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
       reply = await api.shop.shopClass({ parentId: withParent ? String(parent) : '0' });
     } catch (err) {
       platform.hideLoading();
-      if (err === NETWORK_TIMEOUT && (!withParent || subLatest.isCurrent(ticket))) state.isLoding = 3;
+      if (isTransportFailure(err) && (!withParent || subLatest.isCurrent(ticket))) state.isLoding = CONTENT.network;
       return;
     }
     platform.hideLoading();
     if (withParent && !subLatest.isCurrent(ticket)) return;
     if (!isOk(reply)) return;
-    state.isLoding = 1;
+    state.isLoding = CONTENT.page;
     const data = Array.isArray(reply.data.data) ? reply.data.data : [];
     if (!withParent) {
       state.tabList = [ALL_CATEGORIES, ...data];
@@ -185,9 +160,11 @@ export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
       return;
     }
     state.tabList1 = data;
+    // The chip shown chosen is the filter sent: the first sub-category, whatever was chosen before.
+    state.currentTab1 = 0;
     // A category without sub-categories lists its own merchants.
     state.classId = data.length ? data[0].id : (parent as string | number);
-    void getShopList(true);
+    getShopList(true);
     if (select) selectParentLater(parent as string | number);
   }
 
@@ -199,7 +176,7 @@ export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
     state.currentTab1 = 0;
     state.classId = '';
     state.tabList1 = [];
-    void getShopList(true);
+    getShopList(true);
   }
 
   /** The page's own category again, or no filter. */
@@ -211,13 +188,10 @@ export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
     }
   }
 
-  function onNetworkChange(status: NetworkStatus) {
-    if (!status.isConnected || !USABLE_NETWORKS.has(status.networkType)) {
-      state.isLoding = 3;
-      return;
-    }
-    state.isLoding = 1;
+  /** Network return and the panel's retry: categories and the page's own selection again. */
+  function reloadAll() {
     platform.showLoading(DISCOVER_TEXTS.loading);
+    state.isLoding = CONTENT.page;
     void shopclass();
     restoreSelection();
   }
@@ -226,7 +200,10 @@ export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
     platform.showLoading(DISCOVER_TEXTS.loading);
     page.hideTabBar();
     void shopclass();
-    unsubscribeNetwork = platform.onNetworkStatusChange(onNetworkChange);
+    unsubscribeNetwork = watchNetwork(platform, {
+      onUsable: reloadAll,
+      onUnusable: () => (state.isLoding = CONTENT.network),
+    });
   }
 
   function onShow() {
@@ -246,12 +223,7 @@ export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
   }
 
   function onReachBottom() {
-    if (!state.isLoad) return;
-    state.isLoad = false;
-    if (state.total > state.list.length) {
-      state.pageNum += 1;
-      void getShopList(false);
-    }
+    getShopList(false);
   }
 
   function selectTab(index: number) {
@@ -263,7 +235,7 @@ export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
       subLatest.next();
       state.tabList1 = [];
       state.classId = '';
-      void getShopList(true);
+      getShopList(true);
       return;
     }
     const category = state.tabList[index];
@@ -276,7 +248,7 @@ export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
     if (!category) return;
     state.currentTab1 = index;
     state.classId = category.id;
-    void getShopList(true);
+    getShopList(true);
   }
 
   function clickSta(key: SortKey) {
@@ -286,22 +258,22 @@ export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
       state.staIndex = key;
       state.sta = true;
     }
-    void getShopList(true);
+    getShopList(true);
   }
 
   // Every change of the search text lists from page 1 at once.
   watch(
     () => state.name,
-    () => void getShopList(true),
+    () => getShopList(true),
     { flush: 'sync' },
   );
 
   function clickShop(row: Pick<MerchantRow, 'id'>) {
-    open(`${DISCOVER_ROUTES.merchant}?id=${encodeURIComponent(String(row.id))}`);
+    actions.open(row.id);
   }
 
   function clickRuzhu() {
-    open(DISCOVER_ROUTES.apply);
+    openPage(nav, 'apply');
   }
 
   function closeRuzhu() {
@@ -309,10 +281,7 @@ export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
   }
 
   function onagain(_n?: number) {
-    platform.showLoading(DISCOVER_TEXTS.loading);
-    state.isLoding = 1;
-    void shopclass();
-    restoreSelection();
+    reloadAll();
   }
 
   return Object.assign(state, {

@@ -1,6 +1,5 @@
 /** Where the home page may go from outside text: a scanned code or a banner's target. */
-
-export const PAY_BILL_ROUTE = '/pages/index/shangjia/maidan/index';
+import { buildUrl, normaliseRoute } from '../../platform/runtime/url.ts';
 
 const NUMERIC_ID = /^[0-9]{1,15}$/;
 const ROUTE_PATH = /^\/?[A-Za-z0-9_/]+$/;
@@ -30,8 +29,8 @@ export function bannerTarget(
   if (Number(banner.type) !== 1) return null;
   const pageUrl = typeof banner.pageUrl === 'string' ? banner.pageUrl.trim() : '';
   if (!ROUTE_PATH.test(pageUrl)) return null;
-  const route = pageUrl.startsWith('/') ? pageUrl : `/${pageUrl}`;
+  const route = normaliseRoute(pageUrl);
   const id = String(banner.shopId ?? '');
   if (!NUMERIC_ID.test(id) || !isKnownRoute(route)) return null;
-  return `${route}?id=${id}`;
+  return buildUrl(route, { id });
 }

@@ -1,10 +1,11 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, toRef } from 'vue';
 import type { MerchantRow } from '@zanfor/contract';
-import { NETWORK_TIMEOUT } from '../../api/index.ts';
-import { createLatest } from '../../lib/latest.ts';
 import { requireMember } from '../../lib/login-gate.ts';
+import { createPagedList } from '../../lib/paged-list.ts';
 import { readMember } from '../../lib/session.ts';
 import { bgColor } from '../../lib/theme.ts';
+import { isTransportFailure } from '../../services/content-state.ts';
+import { createMerchantActions } from '../../services/merchant-actions.ts';
 import type { PageDeps } from '../deps.ts';
 
 export const FAVOURITE_TEXTS = {
@@ -17,28 +18,14 @@ export const FAVOURITE_TEXTS = {
   network: '网络超时请检查您的网络',
 } as const;
 
-export const MERCHANT_ROUTE = '/pages/index/shangjia/shangjia';
-const PAGE_SIZE = 10;
 /** The toggle's answer: the state the merchant is in afterwards. */
 const REMOVED = 0;
 
 /** The member's favourite merchants as cards; a long press removes one. */
 export function createFavouritesPage(deps: PageDeps) {
-  const { api, platform, nav, store } = deps;
+  const { api, platform, store } = deps;
 
-  const state = reactive({
-    list: [] as MerchantRow[],
-    pageNum: 1,
-    total: 0,
-    /** True once a page has arrived and no bottom-reach request is pending. */
-    isLoding: false,
-    bottomText: '',
-    textColor: computed(() => store.state.textColor),
-    bgColor: computed(() => bgColor(store.state.textColor)),
-  });
-
-  // Page 1 starts a new generation; an older page's late reply is dropped.
-  const latest = createLatest();
+  const actions = createMerchantActions(deps, { askPermission: false });
   // The toggle must not go out twice for one removal: a second toggle would add it back.
   let removing = false;
 
@@ -47,45 +34,43 @@ export function createFavouritesPage(deps: PageDeps) {
     return member && member.id ? member.id : null;
   };
 
-  /** `getShopList`: from page 1 the cards are replaced when the page arrives, else appended. */
-  async function getShopList(fromFirst = true) {
-    const uid = memberId();
-    if (uid === null) return;
-    let ticket: number;
-    if (fromFirst) {
-      state.pageNum = 1;
-      // No bottom reach may continue the list that is being replaced.
-      state.isLoding = false;
-      ticket = latest.next();
-    } else {
-      ticket = latest.current();
-    }
-    const pageNum = state.pageNum;
-    let reply;
-    try {
-      reply = await api.shop.memberShopList({
-        uid,
+  // Cards stay shown until page 1 replaces them; "no more" shows only once the end is reached.
+  const paged = createPagedList<MerchantRow>({
+    fetch: ({ pageNum, pageSize }) =>
+      api.shop.memberShopList({
+        uid: memberId() ?? '',
         lng: store.state.longitude,
         lat: store.state.latitude,
         pageNum,
-        pageSize: PAGE_SIZE,
-      });
-    } catch (e) {
-      if (latest.isCurrent(ticket) && e === NETWORK_TIMEOUT) {
+        pageSize,
+      }),
+    texts: { loading: '', end: FAVOURITE_TEXTS.noMore },
+    endShown: 'reach',
+    clear: 'reply',
+    onSettled: ({ outcome, error }) => {
+      if (outcome === 'failed' && isTransportFailure(error)) {
         platform.showToast({ title: FAVOURITE_TEXTS.network, icon: 'none', duration: 2000 });
       }
-      return;
-    }
-    if (!latest.isCurrent(ticket) || reply.data?.code !== 200) return;
-    const rows = Array.isArray(reply.data.data?.rows) ? reply.data.data.rows : [];
-    state.total = Number(reply.data.data?.total) || 0;
-    state.isLoding = true;
-    if (pageNum === 1) {
-      state.list = rows;
-      state.bottomText = '';
-    } else {
-      state.list.push(...rows);
-    }
+    },
+  });
+
+  const state = reactive({
+    list: toRef(paged, 'list'),
+    pageNum: toRef(paged, 'pageNum'),
+    total: toRef(paged, 'total'),
+    bottomText: toRef(paged, 'bottomText'),
+    listStatus: toRef(paged, 'status'),
+    /** True once a page has arrived and no bottom-reach request is pending. */
+    isLoding: computed(() => paged.arrived && paged.status !== 'loading'),
+    textColor: computed(() => store.state.textColor),
+    bgColor: computed(() => bgColor(store.state.textColor)),
+  });
+
+  /** `getShopList`: from page 1 the cards are replaced when the page arrives, else the next page is appended. */
+  function getShopList(fromFirst = true) {
+    if (memberId() === null) return;
+    if (fromFirst) void paged.reload();
+    else paged.reachBottom();
   }
 
   function onLoad() {
@@ -94,24 +79,15 @@ export function createFavouritesPage(deps: PageDeps) {
   }
 
   function onShow() {
-    void getShopList(true);
+    getShopList(true);
   }
 
   function onReachBottom() {
-    if (!state.isLoding) return;
-    state.isLoding = false;
-    if (state.total > state.list.length) {
-      state.pageNum += 1;
-      void getShopList(false);
-    } else {
-      state.bottomText = FAVOURITE_TEXTS.noMore;
-    }
+    getShopList(false);
   }
 
   function clickShop(card: MerchantRow) {
-    const url = `${MERCHANT_ROUTE}?id=${encodeURIComponent(String(card.id))}`;
-    nav.preloadPage(url);
-    nav.navigateTo(url);
+    actions.open(card.id);
   }
 
   function haptic() {
@@ -149,7 +125,7 @@ export function createFavouritesPage(deps: PageDeps) {
         platform.showToast({ title: FAVOURITE_TEXTS.deleteFailed, icon: 'error' });
       }
       // Whatever the toggle did, show the favourites as the server now holds them.
-      if (answered) void getShopList(true);
+      if (answered) getShopList(true);
     } finally {
       removing = false;
     }

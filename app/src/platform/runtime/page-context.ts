@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { PageDeps } from '../../pages/deps.ts';
+import type { PageDeps } from './page-deps.ts';
 import type { EventChannel } from './events.ts';
 import type { PageLifecycle, Query } from './types.ts';
 

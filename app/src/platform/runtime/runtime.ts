@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive, watchEffect, type Component } from 'vue';
 import type { Api } from '../../api/index.ts';
 import type { PageEntry } from '../../pages.ts';
-import type { PageDeps } from '../../pages/deps.ts';
+import type { PageDeps } from './page-deps.ts';
 import type { AppSettings } from '../../settings.ts';
 import type { GlobalStore } from '../../store/global-store.ts';
 import type { Platform } from '../platform.ts';

@@ -42,12 +42,19 @@ export function normaliseRoute(path: string): string {
   return p;
 }
 
-/** Builds a route address with every query value URL-encoded. */
-export function buildUrl(route: string, query: Record<string, string | number | boolean | null | undefined> = {}): string {
+/**
+ * Builds a route address with every query value URL-encoded; absent values are left out.
+ * Share cards join their pairs with "&&", as the mini program reads them.
+ */
+export function buildUrl(
+  route: string,
+  query: Record<string, string | number | boolean | null | undefined> = {},
+  options: { separator?: '&' | '&&' } = {},
+): string {
   const parts: string[] = [];
   for (const [k, v] of Object.entries(query)) {
     if (v === undefined || v === null) continue;
     parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
   }
-  return parts.length ? `${route}?${parts.join('&')}` : route;
+  return parts.length ? `${route}?${parts.join(options.separator ?? '&')}` : route;
 }

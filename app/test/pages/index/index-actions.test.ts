@@ -66,7 +66,7 @@ describe('home page: taps that open pages', () => {
     const d = homeDeps();
     const home = await openHome(d);
     const preloads = d.nav.preloaded.length;
-    home.clickRoute('/pages/index/city');
+    home.clickRoute('city');
     home.clickCategory(home.fen_list[0]);
     home.clickNotice(home.newslist[0]);
     home.clickShop(home.list[0]);
@@ -104,7 +104,7 @@ describe('home page: taps that open pages', () => {
     const d = homeDeps();
     if (record) logIn(d, record);
     const home = await openHome(d);
-    home.clickMember('/pages/coupon/index?active=0');
+    home.clickMember('coupons', { active: 0 });
     expect(d.nav.pushed()).toEqual([target]);
   });
 });

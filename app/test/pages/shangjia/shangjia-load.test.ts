@@ -99,20 +99,21 @@ describe('merchant page: comments', () => {
     expect(m.commentCount).toBe(count);
   });
 
-  it('a failed next page blocks paging until the retry, which rebuilds the list from page 1', async () => {
+  it('a failed next page is asked for again at the next bottom reach; the retry rebuilds from page 1', async () => {
     const d = merchantDeps();
     const m = await openMerchant(d);
     d.backend.once('GET', MP.comments, TRANSPORT_FAILURE);
     m.onReachBottom();
     await d.clock.flush();
+    expect(m.list).toHaveLength(10);
     m.onReachBottom();
     await d.clock.flush();
-    expect(commentQueries(d).map((q) => q.pageNum)).toEqual(['1', '2']);
-    expect(m.list).toHaveLength(10);
+    expect(commentQueries(d).map((q) => q.pageNum)).toEqual(['1', '2', '2']);
+    expect(m.list.map((c) => c.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
 
     m.onagain(5);
     await d.clock.flush();
-    expect(commentQueries(d).map((q) => q.pageNum)).toEqual(['1', '2', '1']);
+    expect(commentQueries(d).map((q) => q.pageNum)).toEqual(['1', '2', '2', '1']);
     expect(m.list.map((c) => c.id)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1));
     m.onReachBottom();
     await d.clock.flush();

@@ -1,38 +1,25 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, toRef } from 'vue';
 import type { ShopComment, ShopDetail, ShopGoodsCard } from '@zanfor/contract';
-import { NETWORK_TIMEOUT } from '../../../api/index.ts';
-import { createLatest } from '../../../lib/latest.ts';
 import { requireMember } from '../../../lib/login-gate.ts';
+import { createLatest, createPagedList, type PagedList } from '../../../lib/paged-list.ts';
 import { readMember } from '../../../lib/session.ts';
 import { bgColor } from '../../../lib/theme.ts';
-import type { NetworkStatus } from '../../../platform/platform.ts';
 import type { Query } from '../../../platform/runtime/types.ts';
+import { openPage, routeUrl } from '../../../routes.ts';
+import { CONTENT, isTransportFailure, watchNetwork } from '../../../services/content-state.ts';
+import { createMerchantActions } from '../../../services/merchant-actions.ts';
 import type { PageDeps } from '../../deps.ts';
 
 export const MERCHANT_TEXTS = {
   loading: '加载中...',
   networkTimeout: '网络超时请检查您的网络',
-  permissionTitle: '权限未开启',
-  permissionText: '前往开启拨打电话权限',
-  dialFailed: '拨打电话失败，请查看权限',
-} as const;
-
-export const MERCHANT_ROUTES = {
-  merchant: '/pages/index/shangjia/shangjia',
-  more: '/pages/index/shangjia/more',
-  goods: '/pages/index/shangjia/info',
-  map: '/pages/index/shangjia/map',
-  payBill: '/pages/index/shangjia/maidan/index',
 } as const;
 
 export const SHARE_IMAGE = '/static/img/index/fen.png';
-export const CALL_PHONE_PERMISSION = 'android.permission.CALL_PHONE';
-const PAGE_SIZE = 10;
 const TOAST_MS = 2000;
-const USABLE_NETWORKS = new Set(['wifi', '5g', '4g']);
 
 /** 1 the page, 3 the network panel. */
-export type LoadingState = 1 | 3;
+export type LoadingState = typeof CONTENT.page | typeof CONTENT.network;
 /** 1 featured goods, 2 comments. */
 export type ContentTab = 1 | 2;
 export type IntroState = 'content-height' | 'content-auto';
@@ -41,7 +28,7 @@ export type IntroState = 'content-height' | 'content-auto';
 export type Slide = { kind: 'video'; src: string } | { kind: 'picture'; src: string };
 
 const isOk = (reply: { data?: { code?: unknown } }) => reply.data?.code === 200;
-const enc = (v: unknown) => encodeURIComponent(String(v ?? ''));
+const text = (v: unknown) => String(v ?? '');
 
 /** The favourite state a toggle reply names, or null when it names none. */
 function favouriteState(data: unknown): 0 | 1 | null {
@@ -53,6 +40,12 @@ function favouriteState(data: unknown): 0 | 1 | null {
 /** The merchant page: details, discounts, featured goods, paged comments and the bottom bar. */
 export function createMerchantPage(deps: PageDeps) {
   const { api, platform, nav, page, store, settings } = deps;
+  const actions = createMerchantActions(deps, { askPermission: true });
+
+  // The comments grow page by page; a reload starts them again from page 1.
+  const comments: PagedList<ShopComment> = createPagedList<ShopComment>({
+    fetch: ({ pageNum, pageSize }) => api.order.orderComment({ pageNum, pageSize, shopId: state.shopId }),
+  });
 
   const state = reactive({
     shopId: '' as string | number,
@@ -61,13 +54,13 @@ export function createMerchantPage(deps: PageDeps) {
     gradeAvg: 0,
     isContent: 'content-height' as IntroState,
     active: 1 as ContentTab,
-    list: [] as ShopComment[],
-    pageNum: 1,
-    total: 0,
-    isLoad: true,
+    list: toRef(comments, 'list'),
+    pageNum: toRef(comments, 'pageNum'),
+    total: toRef(comments, 'total'),
+    commentStatus: toRef(comments, 'status'),
     isVideo: false,
     videoSrc: '',
-    isLoding: 1 as LoadingState,
+    isLoding: CONTENT.page as LoadingState,
     /** A favourite toggle is on its way; taps meanwhile are not sent again. */
     isShoucang: false,
     textColor: computed(() => store.state.textColor),
@@ -84,7 +77,7 @@ export function createMerchantPage(deps: PageDeps) {
     },
     /** The count in the comment tab: the comments held, "99+" above 99. */
     get commentCount(): string {
-      return this.list.length > 99 ? '99+' : String(this.list.length);
+      return comments.list.length > 99 ? '99+' : String(comments.list.length);
     },
     /** Featured goods in two columns: even positions left, odd right. */
     get goodsColumns(): [ShopGoodsCard[], ShopGoodsCard[]] {
@@ -97,10 +90,12 @@ export function createMerchantPage(deps: PageDeps) {
   });
 
   let queryId = '';
+  /** The member the details were asked for; the favourite state is that member's. */
+  let detailsMember: string | number | undefined;
+  const favourite = createLatest();
   let unsubscribeNetwork: (() => void) | null = null;
-  // Reloads start over: only the newest details and the newest comment list count.
+  // Reloads start over: only the newest details count.
   const details = createLatest();
-  const comments = createLatest();
 
   const memberId = () => {
     const m = readMember(platform);
@@ -111,21 +106,18 @@ export function createMerchantPage(deps: PageDeps) {
     if (typeof title === 'string' && title) platform.showToast({ title, icon: 'none', duration: TOAST_MS });
   };
 
-  function open(url: string) {
-    nav.preloadPage(url);
-    nav.navigateTo(url);
-  }
-
   async function getInfo() {
     const ticket = details.next();
+    favourite.next();
     platform.showLoading(MERCHANT_TEXTS.loading);
+    detailsMember = memberId();
     let reply;
     try {
-      reply = await api.shop.shopInfo({ id: state.shopId, uid: memberId() });
+      reply = await api.shop.shopInfo({ id: state.shopId, uid: detailsMember });
     } catch (err) {
       if (!details.isCurrent(ticket)) return;
       platform.hideLoading();
-      if (err === NETWORK_TIMEOUT) state.isLoding = 3;
+      if (isTransportFailure(err)) state.isLoding = CONTENT.network;
       return;
     }
     if (!details.isCurrent(ticket)) return;
@@ -142,44 +134,45 @@ export function createMerchantPage(deps: PageDeps) {
     state.showInfo = true;
   }
 
-  /** One comment page: page 1 starts a new list, later pages continue the current one. */
-  async function getOrderComment() {
-    const ticket = state.pageNum === 1 ? comments.next() : comments.current();
-    let reply;
-    try {
-      reply = await api.order.orderComment({ pageNum: state.pageNum, pageSize: PAGE_SIZE, shopId: state.shopId });
-    } catch {
-      return;
-    }
-    if (!comments.isCurrent(ticket) || !isOk(reply) || !reply.data.data) return;
-    const { total, list } = reply.data.data;
-    state.total = Number(total) || 0;
-    if (Array.isArray(list)) state.list.push(...list);
-    state.isLoad = true;
-  }
-
   /** Details and comments from page 1 again, for the merchant of the query. */
   function reload() {
-    state.isLoding = 1;
+    state.isLoding = CONTENT.page;
     state.shopId = queryId;
-    state.list = [];
-    state.pageNum = 1;
-    state.total = 0;
     void getInfo();
-    void getOrderComment();
-  }
-
-  function onNetworkChange(status: NetworkStatus) {
-    if (status.isConnected && USABLE_NETWORKS.has(status.networkType)) reload();
-    else state.isLoding = 3;
+    void comments.reload();
   }
 
   function onLoad(query: Query) {
     queryId = query.id ?? '';
     state.shopId = queryId;
     void getInfo();
-    void getOrderComment();
-    unsubscribeNetwork = platform.onNetworkStatusChange(onNetworkChange);
+    void comments.reload();
+    unsubscribeNetwork = watchNetwork(platform, {
+      onUsable: reload,
+      onUnusable: () => (state.isLoding = CONTENT.network),
+    });
+  }
+
+  /**
+   * Back from the login page (or any page where the member changed): the favourite state shown is
+   * the one of the member now stored, not of the visitor the page was opened for.
+   */
+  async function refreshFavourite() {
+    const uid = memberId();
+    if (!state.showInfo || uid === detailsMember) return;
+    detailsMember = uid;
+    const ticket = favourite.next();
+    try {
+      const reply = await api.shop.shopInfo({ id: state.shopId, uid });
+      if (favourite.isCurrent(ticket) && isOk(reply) && reply.data.data) state.res.memberShop = reply.data.data.memberShop;
+    } catch {
+      // The state shown stays; the next show tries again.
+      if (favourite.isCurrent(ticket)) detailsMember = undefined;
+    }
+  }
+
+  function onShow() {
+    void refreshFavourite();
   }
 
   function onUnload() {
@@ -187,13 +180,9 @@ export function createMerchantPage(deps: PageDeps) {
     unsubscribeNetwork = null;
   }
 
+  /** Whichever tab is shown, the next comment page. */
   function onReachBottom() {
-    if (!state.isLoad) return;
-    state.isLoad = false;
-    if (state.total > state.list.length) {
-      state.pageNum += 1;
-      void getOrderComment();
-    }
+    comments.reachBottom();
   }
 
   function clickText() {
@@ -214,38 +203,18 @@ export function createMerchantPage(deps: PageDeps) {
     state.active = tab;
   }
 
+  /** The phone row: a one-character number dials the empty number. */
   function freeTell() {
     const shop = state.res.shop;
     if (!shop) return;
-    // The run-time permission exists on Android only; elsewhere the dialer asks itself.
-    if (platform.systemInfo().platform === 'android') {
-      void platform.requestAndroidPermission(CALL_PHONE_PERMISSION).then(
-        async (answer) => {
-          if (answer === 1) return;
-          const choice = await platform.showModal({
-            title: MERCHANT_TEXTS.permissionTitle,
-            content: MERCHANT_TEXTS.permissionText,
-          });
-          if (choice.confirm) platform.openAppPermissionSettings();
-        },
-        () => undefined,
-      );
-    }
-    const mobile = String(shop.mobile ?? '');
-    platform.makePhoneCall(mobile.length > 1 ? mobile : '').catch(() => {
-      void platform.showModal({ content: MERCHANT_TEXTS.dialFailed, showCancel: false });
-    });
+    const mobile = text(shop.mobile);
+    actions.dial(mobile.length > 1 ? mobile : '');
   }
 
   function daohang() {
     const shop = state.res.shop;
     if (!shop) return;
-    platform.openLocation({
-      latitude: Number(shop.latitude),
-      longitude: Number(shop.longitude),
-      name: shop.name,
-      address: shop.address,
-    });
+    actions.navigate({ latitude: shop.latitude, longitude: shop.longitude, name: shop.name, address: shop.address });
   }
 
   async function clickShoucang() {
@@ -271,9 +240,7 @@ export function createMerchantPage(deps: PageDeps) {
 
   /** The mini-program path of the share card; the sharing member rides along when stored. */
   function sharePath(): string {
-    const base = `${MERCHANT_ROUTES.merchant}?id=${enc(state.shopId)}`;
-    const id = memberId();
-    return id === undefined ? base : `${base}&&suserId=${enc(id)}`;
+    return routeUrl('merchant', { id: state.shopId, suserId: memberId() }, { separator: '&&' });
   }
 
   function clickShare() {
@@ -299,36 +266,37 @@ export function createMerchantPage(deps: PageDeps) {
 
   function clickMore() {
     if (!requireMember(deps, { needId: true })) return;
-    open(`${MERCHANT_ROUTES.more}?id=${enc(state.shopId)}&name=${enc(state.res.shop?.name)}`);
+    openPage(nav, 'merchantPhotos', { id: text(state.shopId), name: text(state.res.shop?.name) });
   }
 
   function clickGoods(goods: ShopGoodsCard) {
     if (!requireMember(deps, { needId: true })) return;
-    open(`${MERCHANT_ROUTES.goods}?id=${enc(goods.id)}&name=${enc(goods.name)}`);
+    openPage(nav, 'goods', { id: text(goods.id), name: text(goods.name) });
   }
 
   function clickParking() {
     const shop = state.res.shop;
     if (!shop) return;
-    open(
-      `${MERCHANT_ROUTES.map}?longitude=${enc(shop.longitude)}&latitude=${enc(shop.latitude)}` +
-        `&name=${enc(shop.name)}&address=${enc(shop.address)}`,
-    );
+    openPage(nav, 'parkingMap', {
+      longitude: text(shop.longitude),
+      latitude: text(shop.latitude),
+      name: text(shop.name),
+      address: text(shop.address),
+    });
   }
 
   function clickPay() {
-    if (!requireMember(deps, { needId: true })) return;
-    open(`${MERCHANT_ROUTES.payBill}?id=${enc(state.shopId)}`);
+    actions.payBill(state.shopId);
   }
 
   return Object.assign(state, {
     onLoad,
+    onShow,
     onUnload,
     onReachBottom,
     /** `again` from the network panel. */
     onagain: (_n?: number) => reload(),
     getInfo,
-    getOrderComment,
     clickText,
     clickVideo,
     clickVideoShow,

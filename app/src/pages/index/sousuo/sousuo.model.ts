@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { MerchantRow } from '@zanfor/contract';
-import { NETWORK_TIMEOUT } from '../../../api/index.ts';
-import { createLatest } from '../../../lib/latest.ts';
-import { requireMember } from '../../../lib/login-gate.ts';
+import { createLatest } from '../../../lib/paged-list.ts';
 import { readMember } from '../../../lib/session.ts';
 import { bgColor } from '../../../lib/theme.ts';
+import { isTransportFailure } from '../../../services/content-state.ts';
+import { createMerchantActions } from '../../../services/merchant-actions.ts';
 import type { PageDeps } from '../../deps.ts';
 
 export const SEARCH_TEXTS = {
@@ -16,13 +16,7 @@ export const SEARCH_TEXTS = {
   confirmOne: '确定删除该历史记录？',
   confirmAll: '确定删除全部历史记录？',
   deleted: '删除成功',
-  dialFailed: '拨打电话失败，请查看权限',
   network: '网络超时请检查您的网络',
-} as const;
-
-export const SEARCH_ROUTES = {
-  merchant: '/pages/index/shangjia/shangjia',
-  payBill: '/pages/index/shangjia/maidan/index',
 } as const;
 
 /** The search always looks in the default city, whatever city the home page shows. */
@@ -38,13 +32,17 @@ export interface HotEntry {
 
 /** Merchant search: history and hot searches while the field is empty, results as the member types. */
 export function createSearchPage(deps: PageDeps) {
-  const { api, platform, nav, store } = deps;
+  const { api, platform, store } = deps;
+  // This page dials without asking for the phone-call permission first.
+  const actions = createMerchantActions(deps, { askPermission: false });
 
   const state = reactive({
     value1: '',
     list1: [] as HistoryEntry[],
     list: [] as HotEntry[],
     list2: [] as MerchantRow[],
+    /** The server's `msg` when it refused the newest search; shown where the empty picture would be. */
+    refusedMsg: '',
     textColor: computed(() => store.state.textColor),
     bgColor: computed(() => bgColor(store.state.textColor)),
   });
@@ -91,12 +89,13 @@ export function createSearchPage(deps: PageDeps) {
         uid: memberId(),
       });
     } catch (e) {
-      if (latest.isCurrent(ticket) && e === NETWORK_TIMEOUT) toast(SEARCH_TEXTS.network);
+      if (latest.isCurrent(ticket) && isTransportFailure(e)) toast(SEARCH_TEXTS.network);
       return;
     }
     if (!latest.isCurrent(ticket)) return;
     const envelope = reply.data;
     if (envelope?.code !== 200) {
+      state.refusedMsg = String(envelope?.msg ?? '');
       toast(envelope?.msg);
       return;
     }
@@ -108,6 +107,7 @@ export function createSearchPage(deps: PageDeps) {
   /** Every change of the text, typed or from a chip. */
   function changeText(text: string) {
     state.value1 = text;
+    state.refusedMsg = '';
     if (text === '') {
       state.list2 = [];
       void getSearch();
@@ -156,35 +156,20 @@ export function createSearchPage(deps: PageDeps) {
     return confirmDelete(SEARCH_TEXTS.confirmAll, () => api.shop.searchDeleteAll({ uid }));
   }
 
-  function open(url: string) {
-    nav.preloadPage(url);
-    nav.navigateTo(url);
-  }
-
   function clickShop(row: MerchantRow) {
-    open(`${SEARCH_ROUTES.merchant}?id=${encodeURIComponent(String(row.id))}`);
+    actions.open(row.id);
   }
 
   function clickNavigate(row: MerchantRow) {
-    platform.openLocation({
-      latitude: Number(row.latitude),
-      longitude: Number(row.longitude),
-      name: row.name,
-      address: '',
-    });
+    actions.navigate({ latitude: row.latitude, longitude: row.longitude, name: row.name });
   }
 
-  /** Dials at once: this page asks for no phone-call permission first. */
   function clickBook(row: MerchantRow) {
-    platform.makePhoneCall(String(row.phone)).catch(() => {
-      void platform.showModal({ content: SEARCH_TEXTS.dialFailed, showCancel: false });
-    });
+    actions.dial(String(row.phone));
   }
 
   function clickPay(row: MerchantRow) {
-    if (requireMember(deps, { needId: true })) {
-      open(`${SEARCH_ROUTES.payBill}?id=${encodeURIComponent(String(row.id))}`);
-    }
+    actions.payBill(row.id);
   }
 
   function onLoad() {
