@@ -182,6 +182,23 @@ describe('confirming payments', () => {
     expect((await f.t.db.selectFrom('merchants').select('sale').where('id', '=', f.shopId).executeTakeFirstOrThrow()).sale).toBe(1);
   });
 
+  it('of many parallel payments naming one coupon, exactly one is paid with it; the others are refused or closed', async () => {
+    f = await payFixture({ settings: { pay: { orderExpiryMinutes: 15, vipPriceFen: 199900, payPerMinute: 1000, couponReceivesPerMinute: 30, jobIntervalSeconds: 30 } } });
+    const coupon = await f.give(await addCoupon(f.t.db, { amountFen: 1000 }));
+    await f.as('POST', PAY_BILL, f.bill('100', coupon));
+    const replies = await Promise.all(Array.from({ length: 30 }, () => f.as('POST', PAY_BILL, f.bill('100', coupon))));
+    const infos = replies.filter((r) => r.body.code === 200).map((r) => r.body.data);
+    expect(replies.every((r) => r.body.code === 200 || r.body.code === 409)).toBe(true);
+    const confirmed = await Promise.all(infos.map((i) => confirm(i)));
+    expect(confirmed.filter((r) => r.body.code === 200)).toHaveLength(1);
+    expect(confirmed.filter((r) => r.body.code !== 200).every((r) => r.body.code === 409)).toBe(true);
+    const orders = await ordersOf(f.t.db, f.memberId);
+    const paid = orders.filter((o) => o.status === 1);
+    expect(paid).toHaveLength(1);
+    expect(orders.filter((o) => o.status === 0)).toHaveLength(0);
+    expect((await memberCoupon(f.t.db, coupon)).used_order_id).toBe(paid[0]!.id);
+  });
+
   it('refuses a wrong amount, another member’s order, an unknown order and a closed order', async () => {
     f = await payFixture();
     const info = (await f.as('POST', PAY_BILL, f.bill('100'))).body.data;

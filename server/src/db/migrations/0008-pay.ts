@@ -1,11 +1,18 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+
+/** A generated integer key, in the form each database has for it. */
+function idColumn(db: Kysely<unknown>) {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  return (c: ColumnDefinitionBuilder) => (postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement());
+}
 
 /** Coupons, orders and payments: money in integer fen, times in epoch ms, for SQLite and PostgreSQL alike. */
 export const payMigration: Migration = {
   async up(db: Kysely<unknown>) {
+    const id = idColumn(db);
     await db.schema
       .createTable('coupon_combos')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
@@ -15,7 +22,7 @@ export const payMigration: Migration = {
 
     await db.schema
       .createTable('coupons')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('combo_id', 'integer', (c) => c.references('coupon_combos.id'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
@@ -41,7 +48,7 @@ export const payMigration: Migration = {
 
     await db.schema
       .createTable('member_coupons')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
       .addColumn('coupon_id', 'integer', (c) => c.notNull().references('coupons.id'))
       .addColumn('received_at', 'bigint', (c) => c.notNull())
@@ -73,7 +80,7 @@ export const payMigration: Migration = {
 
     await db.schema
       .createTable('orders')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('order_sn', 'text', (c) => c.notNull().unique())
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
@@ -105,7 +112,7 @@ export const payMigration: Migration = {
 
     await db.schema
       .createTable('refund_alerts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
       .addColumn('reason', 'text', (c) => c.notNull())
       .addColumn('amount_fen', 'integer', (c) => c.notNull())
@@ -146,7 +153,7 @@ export const payMigration: Migration = {
 
     await db.schema
       .createTable('member_powers')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('type', 'integer', (c) => c.notNull())
       .addColumn('img', 'text', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())
