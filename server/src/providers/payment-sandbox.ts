@@ -91,19 +91,21 @@ export function createSandboxProvider(db: Db, now: Clock): SandboxProvider {
       return after.state === 'paid' ? after : { state: 'closed' };
     },
     async pay({ orderSn, memberId, amountFen }) {
-      const row = await db.selectFrom('sandbox_payments').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
-      if (!row || row.member_id !== memberId) return { ok: false, reason: 'unknown' };
-      if (row.amount_fen !== amountFen) return { ok: false, reason: 'amount' };
+      // One statement on the common path: open, this member's, this amount.
       const done = await db
         .updateTable('sandbox_payments')
         .set({ state: 'paid', updated_at: now() })
         .where('order_sn', '=', orderSn)
+        .where('member_id', '=', memberId)
+        .where('amount_fen', '=', amountFen)
         .where('state', '=', 'open')
         .executeTakeFirst();
-      if (Number(done.numUpdatedRows) === 1) return { ok: true, amountFen: row.amount_fen, tradeNo: tradeNo(orderSn) };
-      const again = await stateOf(orderSn);
+      if (Number(done.numUpdatedRows) === 1) return { ok: true, amountFen, tradeNo: tradeNo(orderSn) };
+      const row = await db.selectFrom('sandbox_payments').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
+      if (!row || row.member_id !== memberId) return { ok: false, reason: 'unknown' };
+      if (row.amount_fen !== amountFen) return { ok: false, reason: 'amount' };
       // A repeated confirmation of a paid payment is answered as paid again (the settle is idempotent).
-      if (again.state === 'paid') return { ok: true, amountFen: again.amountFen, tradeNo: again.tradeNo };
+      if (row.state === 'paid') return { ok: true, amountFen: row.amount_fen, tradeNo: tradeNo(orderSn) };
       return { ok: false, reason: 'closed' };
     },
   };

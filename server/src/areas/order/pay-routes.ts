@@ -11,7 +11,7 @@ import { DEFAULT_PAY_SETTINGS } from '../../settings.ts';
 import { findOrderBySn } from './orders-repository.ts';
 import { parseBillAmount } from './pay-pricing.ts';
 import type { PayService } from './pay-service.ts';
-import { ORDER_UNPAID, PAID_STATUSES } from './pay-tables.ts';
+import { ORDER_PAID, ORDER_UNPAID, PAID_STATUSES } from './pay-tables.ts';
 
 const MINUTE = 60_000;
 export const RATE_MSG = '操作过于频繁，请稍后再试';
@@ -66,22 +66,20 @@ export async function payRoutes(
   if (provider.kind === 'sandbox') {
     const sandbox = provider as SandboxProvider;
     contractRoute(app, 'sandboxPayConfirm', async ({ body, member }) => {
+      const amountFen = yuanFen(body.amount);
+      // The common case first: the sandbox takes the payment only when it is open, this member's and
+      // for exactly its amount; anything else is looked at afterwards to say why not.
+      const paid = amountFen === null ? null : await sandbox.pay({ orderSn: body.orderSn, memberId: member.id, amountFen });
+      if (paid?.ok) {
+        const { result, status } = await pay.settleOrder({ orderSn: body.orderSn, amountFen: paid.amountFen, tradeNo: paid.tradeNo });
+        if (result === 'settled' || result === 'already') return { orderSn: body.orderSn, status: status ?? ORDER_PAID };
+        throw new Refusal(409, '支付确认失败，请联系客服');
+      }
       const order = await findOrderBySn(db, body.orderSn);
       if (!order || order.member_id !== member.id) throw new Refusal(404, '订单不存在');
       if ((PAID_STATUSES as readonly number[]).includes(order.status)) return { orderSn: order.order_sn, status: order.status };
-      if (order.status !== ORDER_UNPAID) throw new Refusal(409, '订单已关闭，请重新下单');
-      const amountFen = yuanFen(body.amount);
-      if (amountFen !== order.payment_fen) throw new Refusal(400, '支付金额与订单金额不符');
-      const paid = await sandbox.pay({ orderSn: order.order_sn, memberId: member.id, amountFen });
-      if (!paid.ok) {
-        if (paid.reason === 'amount') throw new Refusal(400, '支付金额与订单金额不符');
-        if (paid.reason === 'unknown') throw new Refusal(404, '订单不存在');
-        throw new Refusal(409, '订单已关闭，请重新下单');
-      }
-      const result = await pay.settle({ orderSn: order.order_sn, amountFen: paid.amountFen, tradeNo: paid.tradeNo });
-      if (result !== 'settled' && result !== 'already') throw new Refusal(409, '支付确认失败，请联系客服');
-      const after = await findOrderBySn(db, order.order_sn);
-      return { orderSn: order.order_sn, status: after?.status ?? order.status };
+      if (order.status !== ORDER_UNPAID || paid?.ok === false && paid.reason === 'closed') throw new Refusal(409, '订单已关闭，请重新下单');
+      throw new Refusal(400, '支付金额与订单金额不符');
     });
   }
 

@@ -108,22 +108,31 @@ export function createPayService(deps: PayServiceDeps) {
    * purchase raises the level instead) and the merchant's sales count is queued. A late settle
    * never fails: it is recorded with a refund alert.
    */
-  async function settle(payment: VerifiedPayment): Promise<SettleResult> {
+  async function settleOrder(payment: VerifiedPayment): Promise<{ result: SettleResult; status?: number }> {
     const t = now();
     const outcome = await db.transaction().execute(async (trx) => {
-      const order = await findOrderBySn(trx, payment.orderSn);
-      if (!order) return { result: 'unknown' as const };
-      if (order.payment_fen !== payment.amountFen) return { result: 'amount' as const, order };
-      if ((PAID_STATUSES as readonly number[]).includes(order.status)) return { result: 'already' as const, order };
-      const done = await trx
+      // The common case in one statement: the unpaid (or closed) order of this number and amount becomes paid.
+      const order = await trx
         .updateTable('orders')
-        .set({ status: order.kind === 'vip' ? ORDER_COMPLETED : ORDER_PAID, paid_at: t, trade_no: payment.tradeNo })
-        .where('id', '=', order.id)
+        .set({
+          status: sql<number>`CASE WHEN kind = 'vip' THEN ${ORDER_COMPLETED} ELSE ${ORDER_PAID} END`,
+          paid_at: t,
+          trade_no: payment.tradeNo,
+        })
+        .where('order_sn', '=', payment.orderSn)
+        .where('payment_fen', '=', payment.amountFen)
         .where('status', 'in', [ORDER_UNPAID, ORDER_CLOSED])
+        .returningAll()
         .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) return { result: 'already' as const, order };
+      if (!order) {
+        const found = await findOrderBySn(trx, payment.orderSn);
+        if (!found) return { result: 'unknown' as const };
+        if (found.payment_fen !== payment.amountFen) return { result: 'amount' as const, order: found };
+        return { result: 'already' as const, order: found };
+      }
       const alerts: string[] = [];
-      if (order.status === ORDER_CLOSED) alerts.push('paid after the order was closed');
+      // Closing stamps `closed_at`, which stays: the money came after the order was closed.
+      if (order.closed_at !== null) alerts.push('paid after the order was closed');
       if (order.kind === 'bill') {
         if (order.member_coupon_id !== null) {
           const used = await trx
@@ -167,8 +176,10 @@ export function createPayService(deps: PayServiceDeps) {
     } else if (outcome.result === 'settled') {
       for (const reason of outcome.alerts) await refundAlert(outcome.order, reason);
     }
-    return outcome.result;
+    return { result: outcome.result, status: outcome.order?.status };
   }
+
+  const settle = async (payment: VerifiedPayment): Promise<SettleResult> => (await settleOrder(payment)).result;
 
   /**
    * The one way an unpaid order is closed: ask the provider first and close it there; when the
@@ -217,6 +228,8 @@ export function createPayService(deps: PayServiceDeps) {
   return {
     price,
     settle,
+    /** `settle`, also telling the order's status afterwards. */
+    settleOrder,
     closeOrder,
 
     /**
@@ -234,7 +247,8 @@ export function createPayService(deps: PayServiceDeps) {
       }
       const priced = await price(member, input.shopId, input.billFen, input.memberCouponId);
       const t = now();
-      const order = await db.transaction().execute(async (trx) => {
+      // Without a coupon the insert alone is the whole change; with one, insert and hold are one transaction.
+      const insert = async (trx: Db) => {
         const row = await trx
           .insertInto('orders')
           .values({
@@ -276,7 +290,8 @@ export function createPayService(deps: PayServiceDeps) {
           if (Number(held.numUpdatedRows) !== 1) throw new Refusal(409, '该优惠券正在其他订单中使用，请稍后再试');
         }
         return row;
-      });
+      };
+      const order = priced.coupon ? await db.transaction().execute((trx) => insert(trx)) : await insert(db);
       return startPayment(order, priced.merchant.name);
     },
 
