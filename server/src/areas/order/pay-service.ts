@@ -12,7 +12,7 @@ import type { MemberRow } from '../member/repository.ts';
 import { effectiveLevel, nextDueAt, type Level } from '../vip/vip-rules.ts';
 import { expiredUnpaidOrders, findOrderById, findOrderBySn, unpaidOrdersOf, type OrderRow } from './orders-repository.ts';
 import { discountCenti, priceBill, type BillPrice } from './pay-pricing.ts';
-import { ORDER_CLOSED, ORDER_COMPLETED, ORDER_PAID, ORDER_UNPAID, PAID_STATUSES } from './pay-tables.ts';
+import { ORDER_CLOSED, ORDER_COMPLETED, ORDER_PAID, ORDER_UNPAID } from './pay-tables.ts';
 
 export interface PayLog {
   warn(obj: object, msg: string): void;
