@@ -7,12 +7,33 @@ import { isEmpty, seedDemo } from './seed/index.ts';
 import type { Settings } from './settings.ts';
 
 export interface RunningServer {
-  /** `http://host:port` the server listens on (the real port when PORT is 0). */
+  /** `http(s)://host:port` the server listens on (the real port when PORT is 0). */
   url: string;
   app: FastifyInstance;
   db: Db;
-  /** Stops taking requests, lets the running ones finish, then closes the database. */
+  /** Whether this start filled an empty demo database. */
+  seeded: boolean;
+  /**
+   * Stops taking requests, lets the running ones finish within the shutdown deadline (closing
+   * whatever is left then), then closes the database.
+   */
   close(): Promise<void>;
+}
+
+/**
+ * Closes the app: requests being handled may finish, but after `deadlineMs` every connection
+ * still open is closed, so a client that stops reading cannot hold the shutdown up.
+ */
+export async function closeGracefully(app: FastifyInstance, deadlineMs: number): Promise<void> {
+  const deadline = setTimeout(() => {
+    app.log.warn({ deadlineMs }, 'shutdown deadline passed: closing the remaining connections');
+    app.dropConnections();
+  }, deadlineMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(deadline);
+  }
 }
 
 /**
@@ -22,9 +43,13 @@ export interface RunningServer {
 export async function startServer(settings: Settings, options: BuildOptions = {}): Promise<RunningServer> {
   const db = openDb(settings.databaseUrl);
   let app: FastifyInstance | undefined;
+  let seeded = false;
   try {
     await migrateToLatest(db);
-    if (settings.mode === 'demo' && (await isEmpty(db))) await seedDemo(db);
+    if (settings.mode === 'demo' && (await isEmpty(db))) {
+      await seedDemo(db);
+      seeded = true;
+    }
     app = await buildApp(settings, db, options);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
@@ -38,12 +63,13 @@ export async function startServer(settings: Settings, options: BuildOptions = {}
   const running = app;
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+    url: `${settings.tls ? 'https' : 'http'}://${host === '0.0.0.0' ? '127.0.0.1' : host === '[::]' ? '[::1]' : host}:${port}`,
     app: running,
     db,
+    seeded,
     close() {
       closing ??= (async () => {
-        await running.close();
+        await closeGracefully(running, settings.timeouts.shutdownMs);
         await db.destroy();
       })();
       return closing;
