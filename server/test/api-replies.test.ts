@@ -1,3 +1,4 @@
+import { signingHeaders } from '@zanfor/contract/sign';
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLogs, createTestApp, login, type TestApp } from './helpers.ts';
 
@@ -11,12 +12,12 @@ describe('API replies', () => {
     t = await createTestApp();
     const { token } = await login(t);
     const replies = {
-      signed: await t.call('GET', 'ruoyi-shop/api/search', { token }),
+      signed: await t.app.inject({ url: '/api/ruoyi-shop/api/search', headers: { ...signingHeaders(t.settings, t.clock.now(), token) } }),
       unsigned: await t.app.inject({ url: '/api/ruoyi-member/fore/getAgreeRule/1' }),
       missing: await t.app.inject({ url: '/api/no/such/route' }),
       health: await t.app.inject({ url: '/healthz' }),
     };
-    expect(replies.signed.body.code).toBe(200);
+    expect(replies.signed.json().code).toBe(200);
     for (const res of [replies.signed, replies.unsigned, replies.missing, replies.health]) {
       expect(res.headers['cache-control']).toBe('no-store');
     }

@@ -102,11 +102,7 @@ export interface TestApp {
   clock: ReturnType<typeof testClock>;
   /** Sends a request to `/api/` + path, signed as the app signs it. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field in the tests
-  call(
-    method: InjectOptions['method'],
-    path: string,
-    sent?: Sent,
-  ): Promise<{ status: number; headers: Record<string, string | string[] | number | undefined>; body: { code: number; msg: string; data?: any } }>;
+  call(method: InjectOptions['method'], path: string, sent?: Sent): Promise<{ status: number; body: { code: number; msg: string; data?: any } }>;
   close(): Promise<void>;
 }
 
@@ -142,7 +138,7 @@ export async function createTestApp(
         headers: merged,
         ...(sent.remoteAddress ? { remoteAddress: sent.remoteAddress } : {}),
       });
-      return { status: res.statusCode, headers: res.headers, body: res.json() };
+      return { status: res.statusCode, body: res.json() };
     },
     async close() {
       await app.close();
