@@ -1,8 +1,11 @@
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.ts';
 import type { Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { openDb } from './db/open.ts';
+import { openDb, sqliteTarget } from './db/open.ts';
+import { isLoopback } from './plugins/dev-routes.ts';
 import { isEmpty, seedDemo } from './seed/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -36,16 +39,36 @@ export async function closeGracefully(app: FastifyInstance, deadlineMs: number):
   }
 }
 
+/** The data folder and the database files are readable by their owner only: they hold the secrets and every member's data. */
+function protectData(settings: Settings, after: 'open' | 'migrate'): void {
+  if (after === 'open') {
+    mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(settings.dataDir, 0o700);
+    return;
+  }
+  let file: string;
+  try {
+    file = sqliteTarget(settings.databaseUrl);
+  } catch {
+    return;
+  }
+  if (file === ':memory:') return;
+  // SQLite gives the journal files the database file's mode when it makes them again.
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 /**
  * Opens and migrates the database, seeds it when it is an empty demo database, and listens.
  * Rejects (with the database closed again) when a migration fails or the port is taken.
  */
 export async function startServer(settings: Settings, options: BuildOptions = {}): Promise<RunningServer> {
+  protectData(settings, 'open');
   const db = openDb(settings.databaseUrl);
   let app: FastifyInstance | undefined;
   let seeded = false;
   try {
     await migrateToLatest(db);
+    protectData(settings, 'migrate');
     if (settings.mode === 'demo' && (await isEmpty(db))) {
       await seedDemo(db);
       seeded = true;
@@ -75,4 +98,19 @@ export async function startServer(settings: Settings, options: BuildOptions = {}
       return closing;
     },
   };
+}
+
+/** What a person starting the demo needs: where to open it, where its data is, how to read SMS codes. */
+export function startupLine(settings: Settings, server: Pick<RunningServer, 'url' | 'seeded'>): string {
+  const data = server.seeded ? `demo data seeded into ${settings.dataDir}` : `data in ${settings.dataDir}`;
+  const defaultDir = settings.dataDir === resolve('data');
+  const outbox = `${defaultDir ? '' : `DATA_DIR=${settings.dataDir} `}npm run sms:outbox`;
+  const sms = settings.smsProvider === 'outbox' ? `; SMS codes: ${outbox}` : '';
+  return `Zanfor is running at ${server.url}/ (${data})${sms}`;
+}
+
+/** Listening on more than this machine without TLS shows every token to whoever shares the network. */
+export function plainHttpWarning(settings: Settings): string | null {
+  if (settings.tls || settings.host === 'localhost' || isLoopback(settings.host)) return null;
+  return `HOST=${settings.host} serves plain HTTP to the network: anyone on it can read members' tokens. Set TLS_CERT and TLS_KEY, or put a proxy with TLS in front.`;
 }
