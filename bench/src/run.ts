@@ -1,6 +1,7 @@
 import { launchChromium } from '../../e2e/src/browser.ts';
 import { startService } from '../../e2e/src/service.ts';
 import { measureApp } from './app-bench.ts';
+import { hardeningFigures } from './hardening-bench.ts';
 import { load, paths, startBenchServer, type BenchServer, type LoadResult } from './server-bench.ts';
 import { createHeaderSource } from './sign-requests.ts';
 
@@ -85,6 +86,7 @@ async function appFigures() {
 }
 
 await serverFigures();
+await hardeningFigures(put, quick);
 await appFigures();
 console.log('');
 for (const [name, value] of figures) console.log(`${name}: ${value}`);
