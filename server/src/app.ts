@@ -17,6 +17,7 @@ import { clientErrorHandler } from './plugins/client-errors.ts';
 import { devRoutes } from './plugins/dev-routes.ts';
 import { handleError, registerEnvelope, sendEnvelope } from './plugins/envelope.ts';
 import { createLogger, requestLog } from './plugins/logging.ts';
+import { mediaHeaders } from './plugins/media-headers.ts';
 import { noStore } from './plugins/no-store.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import { requestSigning } from './plugins/session.ts';
@@ -124,6 +125,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(timeOuts, { timeouts: t });
   await app.register(securityHeaders);
   await app.register(noStore);
+  await app.register(mediaHeaders);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(requestSigning, { deps });
 

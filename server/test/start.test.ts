@@ -170,7 +170,8 @@ describe('start-up', () => {
 
 describe('npm start', () => {
   it('hands SIGTERM to the server, which stops', async () => {
-    const child = spawn('npm', ['start'], {
+    // At the lowest priority, so its build does not slow the tests running beside it; nice execs npm.
+    const child = spawn('nice', ['-n', '19', 'npm', 'start'], {
       cwd: REPO,
       env: { ...process.env, DATA_DIR: tempDir(), PORT: '0' },
       stdio: ['ignore', 'pipe', 'ignore'],

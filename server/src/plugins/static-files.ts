@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
@@ -10,34 +10,6 @@ import { contentSecurityPolicy, NOT_BUILT_PAGE, renderIndex } from './page.ts';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const ASSET_CACHE = 'public, max-age=3600';
 const MEDIA_CACHE = 'public, max-age=604800';
-
-/** What may be served from `/media/`, by extension; any other file there is not served at all. */
-export const MEDIA_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml; charset=utf-8',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-};
-
-/** Media share the app's origin: a file opened on its own runs nothing and reaches nothing. */
-export const MEDIA_CSP = "default-src 'none'; sandbox";
-
-function mediaType(url: string): string | undefined {
-  const path = url.split('?')[0] ?? '';
-  let name: string;
-  try {
-    name = decodeURIComponent(path);
-  } catch {
-    return undefined;
-  }
-  return MEDIA_TYPES[extname(name).toLowerCase()];
-}
 
 /**
  * The built app and the media, served by the API's own process: `index.html` (with the run-time
@@ -80,45 +52,33 @@ export const staticFiles = fp<{ settings: Settings; media: SeedMedia }>(
       },
     });
 
-    await app.register(async (mediaApp) => {
-      mediaApp.addHook('onRequest', async (request, reply) => {
-        if (!mediaType(request.url)) return reply.callNotFound();
-      });
-      mediaApp.addHook('onSend', async (request, reply, payload) => {
-        const type = mediaType(request.url);
-        if (type && reply.statusCode < 400) reply.type(type);
-        reply.header('content-security-policy', MEDIA_CSP);
-        reply.header('x-content-type-options', 'nosniff');
-        return payload;
-      });
-      // The seeded pictures are drawn by code and kept in memory; the seeded video is a file.
-      mediaApp.get<{ Params: { file: string } }>('/media/seed/:file', (request, reply) => {
-        const file = request.params.file;
-        const svg = media.pictures.get(file);
-        if (svg) {
-          if (request.headers['if-none-match'] === svg.etag) return reply.code(304).send();
-          return reply
-            .type('image/svg+xml; charset=utf-8')
-            .header('cache-control', MEDIA_CACHE)
-            .header('etag', svg.etag)
-            .send(svg.body);
-        }
-        if (!media.files.has(file)) return reply.callNotFound();
-        return reply.header('cache-control', MEDIA_CACHE).sendFile(file, media.filesDir, { cacheControl: false });
-      });
+    // The seeded pictures are drawn by code and kept in memory; the seeded video is a file.
+    app.get<{ Params: { file: string } }>('/media/seed/:file', (request, reply) => {
+      const file = request.params.file;
+      const svg = media.pictures.get(file);
+      if (svg) {
+        if (request.headers['if-none-match'] === svg.etag) return reply.code(304).send();
+        return reply
+          .type('image/svg+xml; charset=utf-8')
+          .header('cache-control', MEDIA_CACHE)
+          .header('etag', svg.etag)
+          .send(svg.body);
+      }
+      if (!media.files.has(file)) return reply.callNotFound();
+      return reply.header('cache-control', MEDIA_CACHE).sendFile(file, media.filesDir, { cacheControl: false });
+    });
 
-      await mediaApp.register(fastifyStatic, {
-        root: join(settings.dataDir, 'media'),
-        prefix: '/media/',
-        decorateReply: false,
-        wildcard: true,
-        index: false,
-        suppressWarning: true,
-        cacheControl: false,
-        setHeaders(reply) {
-          reply.header('cache-control', MEDIA_CACHE);
-        },
-      });
+    await app.register(fastifyStatic, {
+      root: join(settings.dataDir, 'media'),
+      prefix: '/media/',
+      decorateReply: false,
+      wildcard: true,
+      index: false,
+      suppressWarning: true,
+      cacheControl: false,
+      setHeaders(reply) {
+        reply.header('cache-control', MEDIA_CACHE);
+      },
     });
   },
   { name: 'static-files' },
