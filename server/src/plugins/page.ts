@@ -1,11 +1,12 @@
+import { settingsElement, type PageSettings } from '@zanfor/contract/app-settings';
 import type { Settings } from '../settings.ts';
 
 export const SETTINGS_MARKER = '<!--zanfor-settings-->';
 
-/** What the app reads from the page at start (see the app's settings reader). */
-export function appSettingsJson(settings: Settings): string {
+/** What the app reads from the page at start, in the contract's shape. */
+export function pageSettings(settings: Settings): PageSettings {
   const a = settings.app;
-  const value = {
+  return {
     ...(a.publicBaseUrl ? { baseUrl: a.publicBaseUrl } : {}),
     signingKey: settings.signingKey,
     appConstant: settings.appConstant,
@@ -18,17 +19,10 @@ export function appSettingsJson(settings: Settings): string {
     servicePhone: a.servicePhone,
     mode: settings.mode,
   };
-  // Inside <script> no "<" may appear, or a value could close the element; U+2028/9 are escaped for old parsers.
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
 }
 
 export function renderIndex(html: string, settings: Settings): string {
-  const tag = `<script id="zanfor-settings" type="application/json">${appSettingsJson(settings)}</script>`;
+  const tag = settingsElement(pageSettings(settings));
   return html.includes(SETTINGS_MARKER) ? html.replace(SETTINGS_MARKER, () => tag) : html.replace('</head>', () => `${tag}</head>`);
 }
 

@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database, Db } from '../../db/database.ts';
 import type { Clock } from '../../deps.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Refusal } from '../../lib/refusal.ts';
 import type { SmsProvider } from '../../providers/sms.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -16,9 +16,7 @@ const DAY_MS = 24 * HOUR_MS;
 export type SmsType = '1' | '2' | '3';
 
 /** A mainland mobile number: 11 digits starting with 1. */
-export function isMobileNumber(phone: string): boolean {
-  return /^1[0-9]{10}$/.test(phone);
-}
+export { isSmsMobileNumber as isMobileNumber } from '@zanfor/contract/phone';
 
 export interface SmsCodesDeps {
   db: Db;

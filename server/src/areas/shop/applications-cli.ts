@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { openDb, sqliteTarget } from '../../db/open.ts';
 import { databaseSettings } from '../../settings.ts';
-import { chinaTimeText } from '../order/comments.ts';
+import { chinaTimeText } from '../../lib/china-time.ts';
 import { formatApplication, listApplications } from './applications.ts';
 
 /** Prints the stored merchant applications, newest first: `npm run applications [-- --limit N]`. */
