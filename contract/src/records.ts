@@ -98,6 +98,8 @@ export interface AppVersionRecord {
 export interface AgreementRecord {
   type: number;
   name: string;
+  /** The title again, under the name the VIP page reads. */
+  agreeRuleKey: string;
   content: string;
 }
 

@@ -4,6 +4,8 @@
  * `access`: `public` reads work with or without a session (a member, when there is one, only
  * personalises the reply); `member` calls need a valid session and act for its member only.
  */
+import { payRoutes } from './routes-pay.ts';
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Access = 'public' | 'member';
 
@@ -49,6 +51,7 @@ export const routes = {
   orderComment: { method: 'GET', path: 'ruoyi-order/fore/getOrderComment', access: 'public' },
   // job
   manualIcon: { method: 'GET', path: 'ruoyi-job/api/bigData/index/image', access: 'public' },
+  ...payRoutes,
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routes;

@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import type { RouteName } from './routes.ts';
+import { paySchemas } from './schemas-pay.ts';
 
 /** An id sent as a number or a text of digits. */
 export const IdParam = Type.Union([
@@ -113,6 +114,7 @@ export const schemas = {
   searchDeleteAll: { query: Type.Object({ uid: IdParam }) },
   orderComment: { query: Type.Object({ shopId: IdParam, ...PageFields }) },
   manualIcon: { query: Type.Object({ type: opt(IntParam(0, 99)) }) },
+  ...paySchemas,
 } as const satisfies Record<RouteName, EndpointSchema>;
 
 type Part<N extends RouteName, K extends keyof EndpointSchema> = (typeof schemas)[N] extends Record<K, infer S extends TSchema>

@@ -54,7 +54,7 @@ export async function memberRoutes(app: FastifyInstance, { deps }: { deps: AppDe
   contractRoute(app, 'agreeRule', async ({ params }) => {
     const agreement = await findAgreement(db, Number(params.type));
     if (!agreement) throw new Refusal(404, '协议不存在');
-    return { type: agreement.type, name: agreement.name, content: agreement.content };
+    return { type: agreement.type, name: agreement.name, agreeRuleKey: agreement.name, content: agreement.content };
   });
 
   contractRoute(app, 'memberUserInfo', async ({ member }) => toMemberRecord(member));
