@@ -6,6 +6,8 @@ export const securityHeaders = fp(
     app.addHook('onSend', async (_request, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');
       reply.header('referrer-policy', 'same-origin');
+      // An app on another origin reads the server's clock from it when its own is off.
+      reply.header('access-control-expose-headers', 'Date');
       return payload;
     });
   },
