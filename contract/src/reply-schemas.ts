@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import type { Replies } from './replies.ts';
 import type { RouteName } from './routes.ts';
+import { payReplySchemas } from './reply-schemas-pay.ts';
 
 /**
  * JSON schemas of each endpoint's successful `data`, the same shapes as `Replies`. The server
@@ -74,7 +75,12 @@ export const AppVersionRecordSchema = Type.Object({
   url: Type.String(),
   instr: Type.String(),
 });
-export const AgreementRecordSchema = Type.Object({ type: Type.Integer(), name: Type.String(), content: Type.String() });
+export const AgreementRecordSchema = Type.Object({
+  type: Type.Integer(),
+  name: Type.String(),
+  agreeRuleKey: Type.String(),
+  content: Type.String(),
+});
 export const AddressRecordSchema = Type.Object({
   province: Type.String(),
   city: Type.String(),
@@ -176,6 +182,7 @@ export const replySchemas = {
   searchDeleteAll: Type.Null(),
   orderComment: listPage(ShopCommentSchema),
   manualIcon: Type.Object({ imgurl: Type.String() }),
+  ...payReplySchemas,
 } as const satisfies Record<RouteName, TSchema>;
 
 /** The whole reply around a successful `data`. */
