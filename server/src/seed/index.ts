@@ -9,6 +9,7 @@ import { CITIES, LANDMARKS } from './geo-data.ts';
 import { BANNER_VIDEO, BANNERS, mediaUrl } from './media.ts';
 import { areaOf, makeMerchant, type ClassIds } from './merchants.ts';
 import { MANUAL_VIDEO, seedFind } from './find.ts';
+import { seedPay } from './pay.ts';
 import { createPrng, type Prng } from './prng.ts';
 
 export interface SeedOptions {
@@ -245,6 +246,7 @@ async function fill(trx: Db, count: number, perCity: number, now: number, rng: P
       .execute();
 
     await seedFind(trx, { now });
+    await seedPay(trx, { now });
 
     return { merchants: count + perCity * CITIES_WITH_MERCHANTS.length };
   }
