@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { migrateToLatest, openDb, seedDemo } from '@zanfor/server';
-import { isNameIndexComplete } from '@zanfor/server/areas/shop/name-index';
+import { isNameIndexComplete } from '@zanfor/server/areas/shop/name-indexer';
 import { createHeaderSource, type Keys } from './sign-requests.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

@@ -6,7 +6,6 @@ import { jobRoutes } from './areas/job/routes.ts';
 import { memberRoutes } from './areas/member/routes.ts';
 import { createSessionStore } from './areas/member/sessions.ts';
 import { createSmsCodes } from './areas/member/sms-codes.ts';
-import { shopFindRoutes } from './areas/shop/find-routes.ts';
 import { shopRoutes } from './areas/shop/routes.ts';
 import { orderCommentRoutes } from './areas/order/comment-routes.ts';
 import { systemRoutes } from './areas/system/routes.ts';
@@ -83,7 +82,6 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(systemRoutes, { deps });
   await app.register(memberRoutes, { deps });
   await app.register(shopRoutes, { deps });
-  await app.register(shopFindRoutes, { deps });
   await app.register(orderCommentRoutes, { deps });
   await app.register(jobRoutes, { deps });
   if (settings.mode === 'demo') await app.register(devRoutes, { deps });

@@ -2,7 +2,7 @@ import type { BodyOf } from '@zanfor/contract/schemas';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { Refusal } from '../../plugins/envelope.ts';
-import type { MerchantApplicationsTable } from './find-tables.ts';
+import type { MerchantApplicationsTable } from './tables.ts';
 
 /** Applications one client address may file in an hour. */
 export const APPLICATIONS_PER_HOUR = 5;

@@ -1,0 +1,142 @@
+import type { MerchantRow } from '@zanfor/contract';
+import type { Db } from '../../db/database.ts';
+import { readSnapshot, type SqlReader } from '../../db/open.ts';
+import { distanceMetres } from '../../lib/geo.ts';
+import { categoryFamilyIn } from './categories.ts';
+import { createListCaches, type MerchantCaches } from './list-cache.ts';
+import { LISTED_COLUMNS, merchantsByIds, toRow, type ListedMerchant } from './listed-merchants.ts';
+import { filterKey, filterSql, type MerchantFilter, type MerchantQuery } from './merchant-filter.ts';
+import { pageByName } from './name-search.ts';
+import { byDistance, nearestIds, type DensityHints } from './nearest-first.ts';
+
+export interface MerchantPage {
+  rows: MerchantRow[];
+  total: number;
+}
+
+/** One list read: the snapshot, the caches of its version, and what is left to do after it. */
+export interface ListContext {
+  r: SqlReader;
+  caches: MerchantCaches;
+  /** Where the last nearest-first pages found their matches, across versions. */
+  hints: DensityHints;
+  /** Merchants wait for the name index: the indexer is nudged once the snapshot ends. */
+  indexBehind: boolean;
+}
+
+/** Below this many matches a list is simply read whole and sorted. */
+const READ_WHOLE_BELOW = 2000;
+
+function countIn(ctx: ListContext, f: MerchantFilter): number {
+  const key = filterKey(f);
+  const hit = ctx.caches.totals.get(key);
+  if (hit !== undefined) return hit;
+  const { where, params } = filterSql(f);
+  const row = ctx.r.get<{ n: number }>(`SELECT count(*) AS n FROM merchants AS m WHERE ${where}`, ...params);
+  return ctx.caches.totals.set(key, Number(row?.n ?? 0));
+}
+
+const rowsAt = (merchants: ListedMerchant[], q: MerchantQuery) => merchants.map((m) => toRow(m, q.lat, q.lng));
+
+/** One page and the count of all matches, read in the context's snapshot. */
+export function listIn(ctx: ListContext, q: MerchantQuery): MerchantPage {
+  // A name usually narrows the list most: its own index goes first, unless the name is common.
+  if (q.name) {
+    const byName = pageByName(ctx, { ...q, name: q.name });
+    if (byName) return byName;
+  }
+  const total = countIn(ctx, q);
+  if (total === 0 || q.offset >= total) return { rows: [], total };
+  const { where, params } = filterSql(q);
+
+  if (q.orderBy === 'distance') {
+    if (q.asc && total >= READ_WHOLE_BELOW) {
+      const ids = nearestIds(ctx, q, total, countIn(ctx, {}));
+      if (ids) return { rows: rowsAt(merchantsByIds(ctx, ids), q), total };
+    }
+    if (total < READ_WHOLE_BELOW) {
+      const all = ctx.r.all<{ id: number; latitude: number; longitude: number }>(
+        `SELECT m.id, m.latitude, m.longitude FROM merchants AS m WHERE ${where}`,
+        ...params,
+      );
+      const sorted = all.map((m) => ({ id: m.id, distance: distanceMetres(q.lat, q.lng, m.latitude, m.longitude) }));
+      sorted.sort(q.asc ? byDistance : (a, b) => b.distance - a.distance || a.id - b.id);
+      const ids = sorted.slice(q.offset, q.offset + q.limit).map((c) => c.id);
+      return { rows: rowsAt(merchantsByIds(ctx, ids), q), total };
+    }
+    // Farthest first over many merchants: no index helps, SQLite keeps only the top of the sort.
+    const page = ctx.r.all<{ id: number }>(
+      `SELECT m.id FROM merchants AS m WHERE ${where}
+       ORDER BY zf_distance(?, ?, m.latitude, m.longitude) ${q.asc ? 'ASC' : 'DESC'}, m.id ASC LIMIT ? OFFSET ?`,
+      ...params,
+      q.lat,
+      q.lng,
+      q.limit,
+      q.offset,
+    );
+    return { rows: rowsAt(merchantsByIds(ctx, page.map((p) => p.id)), q), total };
+  }
+
+  // By sales or rating the page is the same from everywhere: only the distances differ.
+  const key = JSON.stringify([filterKey(q), q.orderBy, q.asc, q.offset, q.limit]);
+  let merchants = ctx.caches.orderedRows.get(key) as ListedMerchant[] | undefined;
+  if (!merchants) {
+    const column = q.orderBy === 'sale' ? 'm.sale' : 'm.grade_avg';
+    merchants = ctx.r.all<ListedMerchant>(
+      `SELECT ${LISTED_COLUMNS} FROM merchants AS m WHERE ${where}
+       ORDER BY ${column} ${q.asc ? 'ASC' : 'DESC'}, m.id ASC LIMIT ? OFFSET ?`,
+      ...params,
+      q.limit,
+      q.offset,
+    );
+    ctx.caches.orderedRows.set(key, merchants);
+  }
+  return { rows: rowsAt(merchants, q), total };
+}
+
+/** The merchant lists of one database, with the caches they keep; one per app. */
+export interface MerchantLists {
+  /**
+   * One page of merchants with their distance in metres from the asked position, and the count
+   * of all matches. Nearest-first pages use the spatial index; the other orders the sorted indexes.
+   */
+  list(q: MerchantQuery): Promise<MerchantPage>;
+  /** How many merchants match a filter; cached until the next write to the merchants. */
+  count(f: MerchantFilter): Promise<number>;
+  /** Reads in one snapshot of the merchants with the caches of its version. */
+  read<T>(read: (ctx: ListContext) => T): Promise<T>;
+}
+
+export interface ListOptions {
+  /** Called when merchants wait for the name index (the indexer catches up in the background). */
+  onIndexBehind?: () => void;
+}
+
+export function createMerchantLists(db: Db, options: ListOptions = {}): MerchantLists {
+  const caches = createListCaches();
+  const hints: DensityHints = new Map();
+  const read = async <T>(fn: (ctx: ListContext) => T): Promise<T> => {
+    let behind = false;
+    const result = await readSnapshot(db, (r) => {
+      const version = r.get<{ version: number }>('SELECT version FROM merchant_version WHERE id = 1')?.version ?? 0;
+      const ctx: ListContext = { r, caches: caches.at(version), hints, indexBehind: false };
+      const value = fn(ctx);
+      behind = ctx.indexBehind;
+      return value;
+    });
+    if (behind) options.onIndexBehind?.();
+    return result;
+  };
+  return {
+    read,
+    list: (q) => read((ctx) => listIn(ctx, q)),
+    count: (f) => read((ctx) => countIn(ctx, f)),
+  };
+}
+
+/** A category and its sub-categories (a top-level filter includes them); an unknown id gives []. */
+export function categoryFamily(ctx: ListContext, classId: number): number[] {
+  const hit = ctx.caches.families.get(classId);
+  if (hit) return hit;
+  return ctx.caches.families.set(classId, categoryFamilyIn(ctx.r, classId));
+}
