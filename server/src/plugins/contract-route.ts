@@ -4,6 +4,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MemberRow } from '../areas/member/repository.ts';
 import { OK_MSG, Refusal, sendEnvelope, Success } from './envelope.ts';
 
+const WRITTEN_HEAD = `{"code":200,"msg":${JSON.stringify(OK_MSG)},"data":`;
+
+function sendWritten(reply: FastifyReply, json: string): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff').send(`${WRITTEN_HEAD}${json}}`);
+}
+
 type AccessOf<N extends RouteName> = (typeof routes)[N]['access'];
 
 export interface RouteContext<N extends RouteName> {
@@ -16,7 +22,12 @@ export interface RouteContext<N extends RouteName> {
   reply: FastifyReply;
 }
 
-export type RouteHandler<N extends RouteName> = (ctx: RouteContext<N>) => Promise<ReplyOf<N> | Success<ReplyOf<N>>>;
+/** A successful result's `data` already written as JSON (by a route that keeps its parts written). */
+export class Written {
+  constructor(readonly json: string) {}
+}
+
+export type RouteHandler<N extends RouteName> = (ctx: RouteContext<N>) => Promise<ReplyOf<N> | Success<ReplyOf<N>> | Written>;
 
 /** The names by which a request can point at a member. */
 const MEMBER_FIELDS = ['userId', 'uid', 'memberId'] as const;
@@ -90,6 +101,7 @@ export function contractRoute<N extends RouteName>(
         reply,
       });
       if (result instanceof Success) return sendEnvelope(reply, 200, result.msg, result.data);
+      if (result instanceof Written) return sendWritten(reply, result.json);
       return sendEnvelope(reply, 200, OK_MSG, result ?? null);
     },
   });

@@ -17,6 +17,16 @@ export class Kept<K, V> {
     return old;
   }
 
+  delete(key: K): void {
+    this.recent.delete(key);
+    this.older.delete(key);
+  }
+
+  clear(): void {
+    this.recent = new Map();
+    this.older = new Map();
+  }
+
   has(key: K): boolean {
     return this.recent.has(key) || this.older.has(key);
   }

@@ -56,6 +56,33 @@ function listed(v: ListedValues): ListedMerchant {
   };
 }
 
+/**
+ * A merchant's list row written once: its JSON before and after `distance`, the one field that
+ * differs from page to page. A page is then the parts joined with the distances.
+ */
+export interface ListedRow {
+  m: ListedMerchant;
+  /** `{"id":…,"subheading":…,"distance":` */
+  head: string;
+  /** `,"v1Discount":…}` */
+  tail: string;
+}
+
+export function listedRow(m: ListedMerchant): ListedRow {
+  const r = toRow(m, m.latitude, m.longitude);
+  const whole = JSON.stringify(r);
+  const at = whole.indexOf(',"v1Discount":');
+  const head = whole.slice(0, whole.lastIndexOf('"distance":', at) + '"distance":'.length);
+  return { m, head, tail: whole.slice(at) };
+}
+
+/** The `data` of a page as JSON, written from the rows' parts. */
+export function pageJson(rows: ListedRow[], distances: number[], total: number): string {
+  let out = '{"rows":[';
+  for (let i = 0; i < rows.length; i++) out += (i ? ',' : '') + rows[i]!.head + distances[i]! + rows[i]!.tail;
+  return `${out}],"total":${total}}`;
+}
+
 /** A merchant as the lists send it, with its distance in metres from the position. */
 export function toRow(m: ListedMerchant, lat: number, lng: number): MerchantRow {
   return {

@@ -5,6 +5,8 @@ export interface MerchantFilter {
   showHome?: number;
   /** A category and its sub-categories; an empty list matches nothing. */
   classIds?: number[];
+  /** A category, standing for itself and its sub-categories (when `classIds` is not given). */
+  classId?: number;
   /** A literal substring of the name. */
   name?: string;
 }

@@ -2,12 +2,11 @@ import type { MerchantRow } from '@zanfor/contract';
 import type { Db } from '../../db/database.ts';
 import { readSnapshot, type SqlReader } from '../../db/open.ts';
 import { distanceMetres } from '../../lib/geo.ts';
-import { categoryFamilyIn } from './categories.ts';
 import { createListCaches, type MerchantCaches } from './list-cache.ts';
-import { LISTED_COLUMNS, merchantsByIds, toRow, type ListedMerchant } from './listed-merchants.ts';
+import { LISTED_COLUMNS, merchantsByIds, pageJson, toRow, type ListedMerchant } from './listed-merchants.ts';
 import { filterKey, filterSql, type MerchantFilter, type MerchantQuery } from './merchant-filter.ts';
 import { pageByName } from './name-search.ts';
-import { byDistance, nearestIds, type DensityHints } from './nearest-first.ts';
+import { createNearestIndex } from './nearest-index.ts';
 
 export interface MerchantPage {
   rows: MerchantRow[];
@@ -18,8 +17,6 @@ export interface MerchantPage {
 export interface ListContext {
   r: SqlReader;
   caches: MerchantCaches;
-  /** Where the last nearest-first pages found their matches, across versions. */
-  hints: DensityHints;
   /** Merchants wait for the name index: the indexer is nudged once the snapshot ends. */
   indexBehind: boolean;
 }
@@ -50,21 +47,17 @@ export function listIn(ctx: ListContext, q: MerchantQuery): MerchantPage {
   const { where, params } = filterSql(q);
 
   if (q.orderBy === 'distance') {
-    if (q.asc && total >= READ_WHOLE_BELOW) {
-      const ids = nearestIds(ctx, q, total, countIn(ctx, {}));
-      if (ids) return { rows: rowsAt(merchantsByIds(ctx, ids), q), total };
-    }
     if (total < READ_WHOLE_BELOW) {
       const all = ctx.r.all<{ id: number; latitude: number; longitude: number }>(
         `SELECT m.id, m.latitude, m.longitude FROM merchants AS m WHERE ${where}`,
         ...params,
       );
       const sorted = all.map((m) => ({ id: m.id, distance: distanceMetres(q.lat, q.lng, m.latitude, m.longitude) }));
-      sorted.sort(q.asc ? byDistance : (a, b) => b.distance - a.distance || a.id - b.id);
+      sorted.sort((a, b) => (q.asc ? a.distance - b.distance : b.distance - a.distance) || a.id - b.id);
       const ids = sorted.slice(q.offset, q.offset + q.limit).map((c) => c.id);
       return { rows: rowsAt(merchantsByIds(ctx, ids), q), total };
     }
-    // Farthest first over many merchants: no index helps, SQLite keeps only the top of the sort.
+    // Farthest first (or a common name) over many merchants: SQLite keeps only the top of the sort.
     const page = ctx.r.all<{ id: number }>(
       `SELECT m.id FROM merchants AS m WHERE ${where}
        ORDER BY zf_distance(?, ?, m.latitude, m.longitude) ${q.asc ? 'ASC' : 'DESC'}, m.id ASC LIMIT ? OFFSET ?`,
@@ -94,13 +87,22 @@ export function listIn(ctx: ListContext, q: MerchantQuery): MerchantPage {
   return { rows: rowsAt(merchants, q), total };
 }
 
+/** A page of a list with the JSON of it, as the reply sends it. */
+export interface ListedPage {
+  page: MerchantPage;
+  json: string;
+}
+
 /** The merchant lists of one database, with the caches they keep; one per app. */
 export interface MerchantLists {
   /**
    * One page of merchants with their distance in metres from the asked position, and the count
-   * of all matches. Nearest-first pages use the spatial index; the other orders the sorted indexes.
+   * of all matches. Nearest-first pages come from the positions in memory; the other orders walk
+   * the database's sorted indexes. A `classId` stands for the category and its sub-categories.
    */
   list(q: MerchantQuery): Promise<MerchantPage>;
+  /** The same page with its JSON, written from the merchants' rows kept written. */
+  listed(q: MerchantQuery): Promise<ListedPage>;
   /** How many merchants match a filter; cached until the next write to the merchants. */
   count(f: MerchantFilter): Promise<number>;
   /** Reads in one snapshot of the merchants with the caches of its version. */
@@ -114,12 +116,12 @@ export interface ListOptions {
 
 export function createMerchantLists(db: Db, options: ListOptions = {}): MerchantLists {
   const caches = createListCaches();
-  const hints: DensityHints = new Map();
+  const nearest = createNearestIndex(db);
   const read = async <T>(fn: (ctx: ListContext) => T): Promise<T> => {
     let behind = false;
     const result = await readSnapshot(db, (r) => {
       const version = r.get<{ version: number }>('SELECT version FROM merchant_version WHERE id = 1')?.version ?? 0;
-      const ctx: ListContext = { r, caches: caches.at(version), hints, indexBehind: false };
+      const ctx: ListContext = { r, caches: caches.at(version), indexBehind: false };
       const value = fn(ctx);
       behind = ctx.indexBehind;
       return value;
@@ -127,16 +129,60 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
     if (behind) options.onIndexBehind?.();
     return result;
   };
+  // Where the merchants stand: one statement for the version (categories included) and the newest change.
+  const versions = db
+    .selectFrom('merchant_version')
+    .select((eb) => ['version', eb.selectFrom('merchant_changes').select((c) => c.fn.max('seq').as('s')).as('seq')])
+    .where('id', '=', 1)
+    .compile();
+
+  async function family(kept: MerchantCaches, classId: number): Promise<number[]> {
+    const hit = kept.families.get(classId);
+    if (hit) return hit;
+    const rows = await db
+      .selectFrom('shop_classes')
+      .select('id')
+      .where((eb) => eb.or([eb('id', '=', classId), eb('parent_id', '=', classId)]))
+      .execute();
+    return kept.families.set(classId, rows.map((c) => c.id));
+  }
+
+  async function nearestPage(q: MerchantQuery, seq: number): Promise<ListedPage> {
+    const grid = await nearest.at(seq);
+    const total = grid.countOf(q);
+    if (q.offset >= total) return { page: { rows: [], total }, json: pageJson([], [], total) };
+    const found = grid.nearest(q.lat, q.lng, q, q.offset + q.limit).slice(q.offset);
+    const rows = await nearest.rows(found.map((c) => c.id));
+    const distances = rows.map((row) => distanceMetres(q.lat, q.lng, row.m.latitude, row.m.longitude));
+    return {
+      page: { rows: rows.map((row) => toRow(row.m, q.lat, q.lng)), total },
+      json: pageJson(rows, distances, total),
+    };
+  }
+
+  async function listed(query: MerchantQuery): Promise<ListedPage> {
+    const state = (await db.executeQuery(versions)).rows[0] as { version: number; seq: number | null } | undefined;
+    const kept = caches.at(state?.version ?? 0);
+    const q =
+      query.classId !== undefined && query.classIds === undefined ? { ...query, classIds: await family(kept, query.classId) } : query;
+    const key = JSON.stringify([q.lat, q.lng, filterKey(q), q.orderBy, q.asc, q.offset, q.limit]);
+    const hit = kept.pages.get(key) as ListedPage | undefined;
+    if (hit) return hit;
+    let page: ListedPage;
+    if (q.orderBy === 'distance' && q.asc && !q.name) page = await nearestPage(q, Number(state?.seq ?? 0));
+    else {
+      const read = await readPage(q);
+      page = { page: read, json: JSON.stringify(read) };
+    }
+    return kept.pages.set(key, page);
+  }
+
+  const readPage = (q: MerchantQuery) => read((ctx) => listIn(ctx, q));
+
   return {
     read,
-    list: (q) => read((ctx) => listIn(ctx, q)),
+    listed,
+    list: async (q) => (await listed(q)).page,
     count: (f) => read((ctx) => countIn(ctx, f)),
   };
-}
-
-/** A category and its sub-categories (a top-level filter includes them); an unknown id gives []. */
-export function categoryFamily(ctx: ListContext, classId: number): number[] {
-  const hit = ctx.caches.families.get(classId);
-  if (hit) return hit;
-  return ctx.caches.families.set(classId, categoryFamilyIn(ctx.r, classId));
 }

@@ -2,54 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
 import { DEFAULT_POSITION } from '../../lib/geo.ts';
 import { optInt, optNumber, optText } from '../../lib/values.ts';
-import { contractRoute } from '../../plugins/contract-route.ts';
+import { contractRoute, Written } from '../../plugins/contract-route.ts';
 import { Refusal, Success } from '../../plugins/envelope.ts';
 import { checkApplication, fileApplication } from './applications.ts';
 import { listClasses } from './categories.ts';
 import { listFavourites, toggleFavourite } from './favourites.ts';
 import { findGoodsDetail, findShopDetail, findShopEnvironment } from './merchant-details.ts';
 import type { MerchantOrder } from './merchant-filter.ts';
-import { categoryFamily, createMerchantLists, listIn, type MerchantPage } from './merchant-list.ts';
+import { createMerchantLists } from './merchant-list.ts';
 import { createNameIndexer } from './name-indexer.ts';
 import { clearSearches, deleteSearch, recordSearch, searchInfo } from './search-history.ts';
-
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const number = { type: 'number' } as const;
-
-/** A page of merchant rows as the list sends it; its compiled serialiser writes the reply several times faster. */
-const MERCHANT_PAGE = {
-  type: 'object',
-  properties: {
-    rows: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: integer,
-          img: text,
-          name: text,
-          discountType: integer,
-          gradeAvg: number,
-          sale: integer,
-          tagName: text,
-          subheading: text,
-          distance: number,
-          v1Discount: number,
-          v2Discount: number,
-          latitude: text,
-          longitude: text,
-          phone: text,
-          address: text,
-          classId: integer,
-        },
-        required: ['id', 'img', 'name', 'discountType', 'gradeAvg', 'sale', 'tagName', 'subheading', 'distance', 'v1Discount', 'v2Discount', 'latitude', 'longitude', 'phone', 'address', 'classId'],
-      },
-    },
-    total: integer,
-  },
-  required: ['rows', 'total'],
-};
 
 /** The position a list is measured from: the asked one, or the default one without a full position. */
 function positionOf(query: { lat?: unknown; lng?: unknown }): { lat: number; lng: number } {
@@ -82,24 +44,16 @@ export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps
     const showHome = optInt(query.showHome);
     const orderBy = (optText(query.orderby) ?? 'distance') as MerchantOrder;
     const asc = (optText(query.asc) ?? 'asc') === 'asc';
-    const key = JSON.stringify([position.lat, position.lng, cityId, showHome, classId, name, orderBy, asc, pageNum, pageSize]);
-    // The whole page from memory while no merchant has changed since it was read (the same
-    // snapshot reads the version and the page).
-    const page = await lists.read((ctx): MerchantPage => {
-      const hit = ctx.caches.pages.get(key) as MerchantPage | undefined;
-      if (hit) return hit;
-      const read = listIn(ctx, {
-        ...position,
-        cityId,
-        showHome,
-        classIds: classId === undefined ? undefined : categoryFamily(ctx, classId),
-        name,
-        orderBy,
-        asc,
-        offset: (pageNum - 1) * pageSize,
-        limit: pageSize,
-      });
-      return ctx.caches.pages.set(key, read);
+    const { json } = await lists.listed({
+      ...position,
+      cityId,
+      showHome,
+      classId,
+      name,
+      orderBy,
+      asc,
+      offset: (pageNum - 1) * pageSize,
+      limit: pageSize,
     });
     // A member's search by name joins their history; later pages are the same search again.
     if (member && name && pageNum === 1) {
@@ -109,8 +63,8 @@ export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps
         request.log.warn({ err }, 'search history not recorded');
       }
     }
-    return page;
-  }, { reply: MERCHANT_PAGE });
+    return new Written(json);
+  });
 
   // `uid` is only a hint: the favourite state is the session member's, or 0 without one.
   contractRoute(app, 'shopInfo', async ({ query, member }) => {

@@ -138,11 +138,18 @@ export interface MerchantNameIndexTable {
   indexed_to: number;
 }
 
+/** One row per write to a merchant, in order; old rows are dropped once every reader is past them. */
+export interface MerchantChangesTable {
+  seq: Generated<number>;
+  merchant_id: number;
+}
+
 export interface ShopTables {
   shop_classes: ShopClassesTable;
   merchants: MerchantsTable;
   merchant_positions: MerchantPositionsTable;
   merchant_version: MerchantVersionTable;
+  merchant_changes: MerchantChangesTable;
   merchant_profiles: MerchantProfilesTable;
   merchant_pictures: MerchantPicturesTable;
   goods: GoodsTable;
