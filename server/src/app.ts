@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { jobRoutes } from './areas/job/routes.ts';
@@ -11,6 +10,7 @@ import { orderCommentRoutes } from './areas/order/comment-routes.ts';
 import { systemRoutes } from './areas/system/routes.ts';
 import type { Db } from './db/database.ts';
 import type { AppDeps, Clock } from './deps.ts';
+import { compression } from './plugins/compression.ts';
 import { devRoutes } from './plugins/dev-routes.ts';
 import { handleError, registerEnvelope, sendEnvelope } from './plugins/envelope.ts';
 import { createLogger, requestLog } from './plugins/logging.ts';
@@ -31,6 +31,16 @@ export { startServer, type RunningServer } from './start.ts';
 export type { Db } from './db/database.ts';
 
 export const BODY_LIMIT = 64 * 1024;
+
+/**
+ * Request ids of 12 hex digits: a random prefix per process and a counter (four billion requests
+ * before it turns over), so ids tell processes apart and cost nothing to make.
+ */
+function requestIds(): () => string {
+  const prefix = randomBytes(2).toString('hex');
+  let n = 0;
+  return () => prefix + ((n = (n + 1) >>> 0) || (n = 1)).toString(16).padStart(8, '0');
+}
 
 export interface BuildOptions {
   /** The clock of signatures, sessions and SMS limits; real time by default. */
@@ -65,7 +75,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     requestIdHeader: false,
-    genReqId: () => randomBytes(6).toString('hex'),
+    genReqId: requestIds(),
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     // Malformed paths are refused in the envelope like everything else.
@@ -76,7 +86,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   await app.register(requestLog);
   await app.register(securityHeaders);
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+  await app.register(compression);
   await app.register(requestSigning, { deps });
 
   await app.register(systemRoutes, { deps });
