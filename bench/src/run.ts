@@ -4,6 +4,7 @@ import { measureApp } from './app-bench.ts';
 import {
   createMerchantWriter,
   load,
+  oneConnection,
   paths,
   residentMb,
   searchNames,
@@ -75,19 +76,24 @@ async function serverFigures() {
       { name: 'merchant_list_10k', run: () => load(small, list, { seconds }) },
       { name: `merchant_list_${bigLabel}`, run: () => load(big, list, { seconds }) },
       { name: `merchant_list_page20_${bigLabel}`, run: () => load(big, paths.merchantList(20), { seconds }) },
-      { name: 'merchant_list_one_connection_10k', run: () => load(small, list, { seconds, connections: 1 }) },
-      { name: `merchant_list_one_connection_${bigLabel}`, run: () => load(big, list, { seconds, connections: 1 }) },
+      { name: 'merchant_list_one_connection_10k', run: () => oneConnection(small, list, seconds) },
+      { name: `merchant_list_one_connection_${bigLabel}`, run: () => oneConnection(big, list, seconds) },
     ];
     console.error('warming up');
     for (const k of kinds) await k.run();
     await new Promise((r) => setTimeout(r, 2000));
     const idleMb = residentMb(big.pid);
     let loadMb = 0;
+    let loadOwnMb = 0;
     const results = new Map<string, LoadResult[]>();
     for (let round = 0; round < ROUNDS; round++) {
       console.error(`round ${round + 1} of ${ROUNDS}`);
       for (const k of kinds) {
-        const sampler = setInterval(() => (loadMb = Math.max(loadMb, residentMb(big.pid))), 250);
+        const sampler = setInterval(() => {
+          const m = residentMb(big.pid);
+          loadMb = Math.max(loadMb, m.all);
+          loadOwnMb = Math.max(loadOwnMb, m.own);
+        }, 250);
         const r = await k.run();
         clearInterval(sampler);
         warn(k.name, r);
@@ -98,8 +104,8 @@ async function serverFigures() {
     const ratio = (a: string, b: string, field: 'rps' | 'p50' = 'rps') => of(a).map((r, i) => r[field] / Math.max(of(b)[i]![field], 0.01));
     for (const [name, rs] of results) {
       put(`${name}_rps`, median(rs.map((r) => r.rps)), 0);
-      put(`${name}_p50_ms`, median(rs.map((r) => r.p50)));
-      put(`${name}_p99_ms`, median(rs.map((r) => r.p99)));
+      put(`${name}_p50_ms`, median(rs.map((r) => r.p50)), 3);
+      put(`${name}_p99_ms`, median(rs.map((r) => r.p99)), 3);
     }
     putRounds('merchant_list_vs_trivial_rps', ratio('merchant_list_100k', 'trivial_100k'));
     putRounds('merchant_list_member_vs_trivial_rps', ratio('merchant_list_member_100k', 'trivial_100k'));
@@ -113,8 +119,10 @@ async function serverFigures() {
       ratio(`merchant_list_one_connection_${bigLabel}`, 'merchant_list_one_connection_10k', 'p50'),
     );
     putRounds(`merchant_list_page20_vs_page1_rps`, ratio(`merchant_list_page20_${bigLabel}`, `merchant_list_${bigLabel}`));
-    put(`server_memory_${bigLabel}_idle_mb`, idleMb, 0);
+    put(`server_memory_${bigLabel}_idle_mb`, idleMb.all, 0);
     put(`server_memory_${bigLabel}_load_mb`, loadMb, 0);
+    put(`server_memory_${bigLabel}_idle_own_mb`, idleMb.own, 0);
+    put(`server_memory_${bigLabel}_load_own_mb`, loadOwnMb, 0);
     console.error(`${writer.writes} merchant writes, ${writer.failures} failed`);
   } finally {
     await writer.close();

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Agent, get as httpGet } from 'node:http';
 import autocannon from 'autocannon';
 import { migrateToLatest, openDb, seedDemo, type Db } from '@zanfor/server';
 import { hashToken, newToken } from '@zanfor/server/areas/member/sessions';
@@ -130,11 +131,11 @@ async function waitForNameIndex(file: string): Promise<void> {
   }
 }
 
-/** Resident memory of a process in MB (Linux). */
-export function residentMb(pid: number): number {
+/** Resident memory of a process in MB (Linux): all of it, and its own (without mapped database pages). */
+export function residentMb(pid: number): { all: number; own: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
+  const mb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+  return { all: mb('VmRSS'), own: mb('RssAnon') };
 }
 
 /** A random point within about 10 km of the city centre. */
@@ -247,4 +248,40 @@ export function createMerchantWriter(file: string, merchants: number, every = 10
     },
     close: () => db.destroy(),
   };
+}
+
+/**
+ * Requests one after another on one kept-alive connection for `seconds`: the service time of a
+ * request without queueing, with microsecond resolution (a load generator rounds to milliseconds).
+ */
+export async function oneConnection(server: BenchServer, path: PathSource, seconds: number): Promise<LoadResult> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const headers = createHeaderSource(server.keys);
+  const times: number[] = [];
+  let errors = 0;
+  let non2xx = 0;
+  const end = performance.now() + seconds * 1000;
+  try {
+    while (performance.now() < end) {
+      const started = performance.now();
+      const status = await new Promise<number>((done, fail) => {
+        const req = httpGet(
+          `${server.url}${path()}`,
+          { agent, headers: { ...headers(), 'accept-encoding': 'gzip, deflate, br' } },
+          (res) => {
+            res.on('data', () => undefined);
+            res.on('end', () => done(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', fail);
+      }).catch(() => (errors++, 0));
+      if (status && (status < 200 || status >= 300)) non2xx++;
+      times.push(performance.now() - started);
+    }
+  } finally {
+    agent.destroy();
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
+  return { rps: times.length / seconds, p50: at(0.5), p99: at(0.99), errors, non2xx };
 }

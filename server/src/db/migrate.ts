@@ -8,6 +8,7 @@ import { findMigration } from './migrations/0005-find.ts';
 import { listCacheMigration } from './migrations/0006-list-cache.ts';
 import { merchantNameGramsMigration } from './migrations/0007-merchant-name-grams.ts';
 import { merchantChangesMigration } from './migrations/0008-merchant-changes.ts';
+import { sessionVersionMigration } from './migrations/0009-session-version.ts';
 
 /** Every migration, in order; names sort in the order they run. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0006-list-cache': listCacheMigration,
   '0007-merchant-name-grams': merchantNameGramsMigration,
   '0008-merchant-changes': merchantChangesMigration,
+  '0009-session-version': sessionVersionMigration,
 };
 
 export class MigrationFailedError extends Error {
