@@ -1,3 +1,4 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { launchChromium } from '../../e2e/src/browser.ts';
 import { startService } from '../../e2e/src/service.ts';
 import { measureApp } from './app-bench.ts';
@@ -61,6 +62,7 @@ async function serverFigures() {
   ]);
   const writer = createMerchantWriter(mid.file, scales.mid);
   try {
+    await replyFigures(mid);
     const classIds = await topClassIds(mid);
     const names = await searchNames(mid.file);
     console.error(`searching ${names.length} names`);
@@ -138,6 +140,32 @@ async function topClassIds(server: BenchServer): Promise<number[]> {
   const body = (await res.json()) as { code: number; data?: Array<{ id: number }> };
   if (body.code !== 200 || !body.data?.length) throw new Error('no categories to benchmark');
   return body.data.map((c) => c.id);
+}
+
+/**
+ * What compressing a list page costs the server and saves a phone on a slow line (1.6 Mbit/s):
+ * the page as the server sends it, compressed in one call each way.
+ */
+async function replyFigures(server: BenchServer) {
+  const res = await fetch(`${server.url}${paths.merchantList()()}`, { headers: { ...createHeaderSource(server.keys)(), 'accept-encoding': 'identity' } });
+  const body = Buffer.from(await res.arrayBuffer());
+  const cost = (f: () => Buffer) => {
+    for (let i = 0; i < 200; i++) f();
+    const n = 2000;
+    const started = performance.now();
+    let out: Buffer = body;
+    for (let i = 0; i < n; i++) out = f();
+    return { us: ((performance.now() - started) * 1000) / n, bytes: out.length };
+  };
+  const line = (bytes: number) => (bytes * 8) / 1600; // ms at 1.6 Mbit/s
+  const gzip = cost(() => gzipSync(body));
+  const br = cost(() => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }));
+  put('reply_list_page_bytes', body.length, 0);
+  put('reply_list_page_slow_line_plain_ms', line(body.length), 1);
+  put('reply_list_page_slow_line_gzip_ms', line(gzip.bytes), 1);
+  put('reply_list_page_slow_line_br_ms', line(br.bytes), 1);
+  put('reply_list_page_gzip_us', gzip.us, 1);
+  put('reply_list_page_br_us', br.us, 1);
 }
 
 async function appFigures() {

@@ -4,6 +4,7 @@ import { distanceMetres } from '../src/lib/geo.ts';
 import { createPrng } from '../src/seed/prng.ts';
 
 const CENTRE = { lat: 34.75231, lng: 113.666517 };
+const NAMES = ['老火锅', '小火锅馆', '咖啡', '100%鲜榨', 'a_b小馆', '烧烤'];
 
 /** Merchants scattered around a centre, a few far away, some on the same spot; cities, home flags and categories mixed. */
 function merchants(n: number, seed: number): GridEntry[] {
@@ -20,6 +21,7 @@ function merchants(n: number, seed: number): GridEntry[] {
       cityId: i % 5 === 0 ? 1140 : 1139,
       showHome: i % 3 === 0 ? 0 : 1,
       classId: 1 + (i % 7),
+      name: `${NAMES[i % NAMES.length]}${i % 11}号`,
     };
   });
 }
@@ -30,7 +32,8 @@ function bruteForce(all: GridEntry[], lat: number, lng: number, f: GridFilter, o
       (m) =>
         (f.cityId === undefined || m.cityId === f.cityId) &&
         (f.showHome === undefined || m.showHome === f.showHome) &&
-        (f.classIds === undefined || f.classIds.includes(m.classId)),
+        (f.classIds === undefined || f.classIds.includes(m.classId)) &&
+        (!f.name || m.name.includes(f.name)),
     )
     .map((m) => ({ id: m.id, d: distanceMetres(lat, lng, m.lat, m.lng) }))
     .sort((a, b) => a.d - b.d || a.id - b.id)
@@ -44,7 +47,17 @@ const page = (grid: PositionGrid, lat: number, lng: number, f: GridFilter, offse
     .slice(offset)
     .map((c) => c.id);
 
-const FILTERS: GridFilter[] = [{}, { cityId: 1139, showHome: 1 }, { classIds: [2, 5] }, { cityId: 1140, classIds: [3] }, { classIds: [] }];
+const FILTERS: GridFilter[] = [
+  {},
+  { cityId: 1139, showHome: 1 },
+  { classIds: [2, 5] },
+  { name: '火锅', cityId: 1139 },
+  { cityId: 1140, classIds: [3] },
+  { name: '%' },
+  { name: '7号', showHome: 0 },
+  { classIds: [] },
+  { name: '没有这家' },
+]
 
 describe('nearest-first pages from the position grid', () => {
   it.each([50, 2_000, 30_000])('gives page 1 and page 20 exactly as sorting all %i merchants does, at random points', (n) => {
@@ -88,7 +101,7 @@ describe('nearest-first pages from the position grid', () => {
         grid.set(pick, null);
       } else {
         const id = roll < 0.6 ? next++ : pick;
-        const m = { ...(byId.get(pick) ?? all[0]!), id, lat: CENTRE.lat + (rng.next() - 0.5) * 0.3, lng: CENTRE.lng + (rng.next() - 0.5) * 0.3 };
+        const m = { ...(byId.get(pick) ?? all[0]!), id, name: rng.next() < 0.5 ? '新火锅' : '新店', lat: CENTRE.lat + (rng.next() - 0.5) * 0.3, lng: CENTRE.lng + (rng.next() - 0.5) * 0.3 };
         byId.set(id, m);
         grid.set(id, m);
       }
@@ -96,7 +109,7 @@ describe('nearest-first pages from the position grid', () => {
         const now = [...byId.values()];
         expect(grid.size).toBe(now.length);
         expect(grid.countOf({ cityId: 1139 })).toBe(now.filter((m) => m.cityId === 1139).length);
-        for (const f of FILTERS.slice(0, 3)) expect(page(grid, CENTRE.lat, CENTRE.lng, f, 20, 10)).toEqual(bruteForce(now, CENTRE.lat, CENTRE.lng, f, 20, 10));
+        for (const f of FILTERS.slice(0, 4)) expect(page(grid, CENTRE.lat, CENTRE.lng, f, 20, 10)).toEqual(bruteForce(now, CENTRE.lat, CENTRE.lng, f, 20, 10));
       }
     }
   });

@@ -61,7 +61,8 @@ function listed(v: ListedValues): ListedMerchant {
  * differs from page to page. A page is then the parts joined with the distances.
  */
 export interface ListedRow {
-  m: ListedMerchant;
+  lat: number;
+  lng: number;
   /** `{"id":…,"subheading":…,"distance":` */
   head: string;
   /** `,"v1Discount":…}` */
@@ -73,7 +74,7 @@ export function listedRow(m: ListedMerchant): ListedRow {
   const whole = JSON.stringify(r);
   const at = whole.indexOf(',"v1Discount":');
   const head = whole.slice(0, whole.lastIndexOf('"distance":', at) + '"distance":'.length);
-  return { m, head, tail: whole.slice(at) };
+  return { lat: m.latitude, lng: m.longitude, head, tail: whole.slice(at) };
 }
 
 /** The `data` of a page as JSON, written from the rows' parts. */

@@ -89,9 +89,17 @@ export function listIn(ctx: ListContext, q: MerchantQuery): MerchantPage {
 
 /** A page of a list with the JSON of it, as the reply sends it. */
 export interface ListedPage {
-  page: MerchantPage;
-  json: string;
+  readonly page: MerchantPage;
+  readonly json: string;
 }
+
+/** A page kept as its JSON only (the objects are made when asked for). */
+const written = (json: string): ListedPage => ({
+  json,
+  get page() {
+    return JSON.parse(json) as MerchantPage;
+  },
+});
 
 /** The merchant lists of one database, with the caches they keep; one per app. */
 export interface MerchantLists {
@@ -150,14 +158,10 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
   async function nearestPage(q: MerchantQuery, seq: number): Promise<ListedPage> {
     const grid = await nearest.at(seq);
     const total = grid.countOf(q);
-    if (q.offset >= total) return { page: { rows: [], total }, json: pageJson([], [], total) };
+    if (q.offset >= total) return written(pageJson([], [], total));
     const found = grid.nearest(q.lat, q.lng, q, q.offset + q.limit).slice(q.offset);
     const rows = await nearest.rows(found.map((c) => c.id));
-    const distances = rows.map((row) => distanceMetres(q.lat, q.lng, row.m.latitude, row.m.longitude));
-    return {
-      page: { rows: rows.map((row) => toRow(row.m, q.lat, q.lng)), total },
-      json: pageJson(rows, distances, total),
-    };
+    return written(pageJson(rows, rows.map((row) => distanceMetres(q.lat, q.lng, row.lat, row.lng)), total));
   }
 
   async function listed(query: MerchantQuery): Promise<ListedPage> {
@@ -169,7 +173,7 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
     const hit = kept.pages.get(key) as ListedPage | undefined;
     if (hit) return hit;
     let page: ListedPage;
-    if (q.orderBy === 'distance' && q.asc && !q.name) page = await nearestPage(q, Number(state?.seq ?? 0));
+    if (q.orderBy === 'distance' && q.asc) page = await nearestPage(q, Number(state?.seq ?? 0));
     else {
       const read = await readPage(q);
       page = { page: read, json: JSON.stringify(read) };

@@ -12,7 +12,7 @@ const PRUNE_EVERY = 1000;
 /** Merchants read per statement. */
 const CHUNK = 500;
 
-const GRID_COLUMNS = ['id', 'latitude', 'longitude', 'city_id', 'show_home', 'class_id'] as const;
+const GRID_COLUMNS = ['id', 'latitude', 'longitude', 'city_id', 'show_home', 'class_id', 'name'] as const;
 const ROW_COLUMNS = [
   'id',
   'img',
@@ -33,13 +33,22 @@ const ROW_COLUMNS = [
   'show_home',
 ] as const;
 
-const entryOf = (m: { id: number; latitude: number; longitude: number; city_id: number; show_home: number; class_id: number }): GridEntry => ({
+const entryOf = (m: {
+  id: number;
+  latitude: number;
+  longitude: number;
+  city_id: number;
+  show_home: number;
+  class_id: number;
+  name: string;
+}): GridEntry => ({
   id: m.id,
   lat: m.latitude,
   lng: m.longitude,
   cityId: m.city_id,
   showHome: m.show_home,
   classId: m.class_id,
+  name: m.name,
 });
 
 /**
@@ -61,7 +70,8 @@ export function createNearestIndex(db: Db): NearestIndex {
   /** Bumped whenever rows may have changed: rows read across a bump are not kept. */
   let generation = 0;
   let pruned = 0;
-  const rowCache = new Kept<number, ListedRow>(200_000);
+  // About 400 bytes each: the merchants of the busiest parts of town.
+  const rowCache = new Kept<number, ListedRow>(100_000);
 
   async function newestSeq(): Promise<number> {
     const row = await db.selectFrom('merchant_changes').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();

@@ -14,6 +14,14 @@ const EARTH_RADIUS_M = 6378137;
 const RAD = Math.PI / 180;
 /** Distances are rounded to 0.1 m: a bound must clear the page's last distance by more than that. */
 const ROUNDING_SLACK_M = 0.2;
+/** Searched texts whose matching names are kept. */
+const MAX_NAME_HITS = 4096;
+/**
+ * Up to this many merchants bearing the names that hold a text, they are looked at one by one;
+ * beyond it, when walking the grid is cheaper (it meets a match every `n / slots` merchants, so
+ * it looks at about `need * n / slots` of them).
+ */
+const DIRECT_ALWAYS_UP_TO = 256;
 /** Changed merchants kept beside the arrays before the arrays are rebuilt with them. */
 const MAX_OVERLAY = 2000;
 
@@ -24,6 +32,7 @@ export interface GridEntry {
   cityId: number;
   showHome: number;
   classId: number;
+  name: string;
 }
 
 export interface GridFilter {
@@ -31,6 +40,8 @@ export interface GridFilter {
   showHome?: number;
   /** A category and its sub-categories; an empty list matches nothing. */
   classIds?: number[];
+  /** A literal piece of the name. */
+  name?: string;
 }
 
 export interface Nearest {
@@ -75,6 +86,15 @@ class Best {
   }
 }
 
+interface NameHits {
+  /** How many distinct names there were when this was worked out. */
+  names: number;
+  ids: Int32Array;
+  slots: number;
+  /** Which names hold the text, for a walk of the grid; null when few merchants bear them. */
+  bitmap: Uint8Array | null;
+}
+
 function comboKey(cityId: number, showHome: number, classId: number): string {
   return `${cityId}|${showHome}|${classId}`;
 }
@@ -86,6 +106,8 @@ interface Columns {
   city: Int32Array;
   home: Uint8Array;
   cls: Int32Array;
+  /** The name, as an index into the grid's distinct names. */
+  name: Int32Array;
 }
 
 function allocate(n: number): Columns {
@@ -96,6 +118,7 @@ function allocate(n: number): Columns {
     city: new Int32Array(n),
     home: new Uint8Array(n),
     cls: new Int32Array(n),
+    name: new Int32Array(n),
   };
 }
 
@@ -114,10 +137,22 @@ export class PositionGrid {
   private overlay = new Map<number, GridEntry>();
   /** Live merchants per city, home flag and category. */
   private combos = new Map<string, { cityId: number; showHome: number; classId: number; count: number }>();
+  /** Every distinct name seen, and its index (names of merchants gone stay: a rename is rare). */
+  private names: string[] = [];
+  private nameIndex = new Map<string, number>();
+  /** Per searched text, which distinct names hold it (the later names are looked at when needed). */
+  private nameHits = new Map<string, NameHits>();
+  /** The slots of each name known when the arrays were built: `nameSlots[nameStart[i] .. nameStart[i + 1]]`. */
+  private nameStart = new Int32Array(1);
+  private nameSlots = new Int32Array(0);
+  /** Counts of name searches with their other filters, until the grid changes. */
+  private nameTotals = new Map<string, number>();
 
-  private constructor(cols: Columns, n: number) {
+  private constructor(cols: Columns, n: number, names: string[], nameIndex: Map<string, number>) {
     this.cols = cols;
     this.n = n;
+    this.names = names;
+    this.nameIndex = nameIndex;
     this.dead = new Uint8Array(n);
     this.cellKeys = new Float64Array(0);
     this.cellStart = new Int32Array(1);
@@ -134,6 +169,8 @@ export class PositionGrid {
     for (let i = 0; i < n; i++) packed[i] = (BigInt(cellKey(list[i]!.lat, list[i]!.lng)) << 24n) | BigInt(i);
     packed.sort();
     const cols = allocate(n);
+    const names: string[] = [];
+    const nameIndex = new Map<string, number>();
     for (let s = 0; s < n; s++) {
       const e = list[Number(packed[s]! & 0xffffffn)]!;
       cols.ids[s] = e.id;
@@ -142,8 +179,14 @@ export class PositionGrid {
       cols.city[s] = e.cityId;
       cols.home[s] = e.showHome;
       cols.cls[s] = e.classId;
+      let at = nameIndex.get(e.name);
+      if (at === undefined) {
+        at = names.push(e.name) - 1;
+        nameIndex.set(e.name, at);
+      }
+      cols.name[s] = at;
     }
-    return new PositionGrid(cols, n);
+    return new PositionGrid(cols, n, names, nameIndex);
   }
 
   /** How many merchants the grid holds. */
@@ -171,6 +214,15 @@ export class PositionGrid {
     const byId = new Int32Array(n);
     for (let s = 0; s < n; s++) byId[s] = s;
     this.byId = byId.sort((a, b) => cols.ids[a]! - cols.ids[b]!);
+    const start = new Int32Array(this.names.length + 1);
+    for (let s = 0; s < n; s++) start[cols.name[s]! + 1]!++;
+    for (let i = 0; i < this.names.length; i++) start[i + 1]! += start[i]!;
+    const fill = start.slice(0, this.names.length);
+    const slots = new Int32Array(n);
+    for (let s = 0; s < n; s++) slots[fill[cols.name[s]!]!++] = s;
+    this.nameStart = start;
+    this.nameSlots = slots;
+    this.nameHits.clear();
     this.combos.clear();
     for (let s = 0; s < n; s++) if (!this.dead[s]) this.count(cols.city[s]!, cols.home[s]!, cols.cls[s]!, 1);
     for (const e of this.overlay.values()) this.count(e.cityId, e.showHome, e.classId, 1);
@@ -204,13 +256,22 @@ export class PositionGrid {
     const s = this.slotOf(id);
     if (s < 0 || this.dead[s]) return undefined;
     const { cols } = this;
-    return { id, lat: cols.lat[s]!, lng: cols.lng[s]!, cityId: cols.city[s]!, showHome: cols.home[s]!, classId: cols.cls[s]! };
+    return {
+      id,
+      lat: cols.lat[s]!,
+      lng: cols.lng[s]!,
+      cityId: cols.city[s]!,
+      showHome: cols.home[s]!,
+      classId: cols.cls[s]!,
+      name: this.names[cols.name[s]!]!,
+    };
   }
 
   /** Puts a merchant's new state in (null: it is gone). */
   set(id: number, entry: GridEntry | null): void {
     const old = this.get(id);
     if (old && entry && sameEntry(old, entry)) return;
+    this.nameTotals.clear();
     if (old) {
       this.count(old.cityId, old.showHome, old.classId, -1);
       if (!this.overlay.delete(id)) this.dead[this.slotOf(id)] = 1;
@@ -220,6 +281,47 @@ export class PositionGrid {
       this.count(entry.cityId, entry.showHome, entry.classId, 1);
     }
     if (this.overlay.size > MAX_OVERLAY) this.compact();
+  }
+
+  private nameOf(name: string): number {
+    let at = this.nameIndex.get(name);
+    if (at === undefined) {
+      at = this.names.push(name) - 1;
+      this.nameIndex.set(name, at);
+    }
+    return at;
+  }
+
+  /** The distinct names that hold a text, and how many slots of the arrays bear them. */
+  private hitsOf(text: string): NameHits {
+    const kept = this.nameHits.get(text);
+    if (kept && kept.names === this.names.length) return kept;
+    const ids: number[] = [];
+    for (let i = 0; i < this.names.length; i++) if (this.names[i]!.includes(text)) ids.push(i);
+    let slots = 0;
+    const known = this.nameStart.length - 1;
+    for (const i of ids) if (i < known) slots += this.nameStart[i + 1]! - this.nameStart[i]!;
+    let bitmap: Uint8Array | null = null;
+    if (slots > DIRECT_ALWAYS_UP_TO) {
+      bitmap = new Uint8Array(this.names.length);
+      for (const i of ids) bitmap[i] = 1;
+    }
+    const hits: NameHits = { names: this.names.length, ids: Int32Array.from(ids), slots, bitmap };
+    if (this.nameHits.size >= MAX_NAME_HITS) this.nameHits.clear();
+    this.nameHits.set(text, hits);
+    return hits;
+  }
+
+  /** Calls `visit` with every live slot bearing one of the names. */
+  private eachSlotOf(hits: NameHits, visit: (s: number) => void): void {
+    const known = this.nameStart.length - 1;
+    for (const i of hits.ids) {
+      if (i >= known) continue;
+      for (let k = this.nameStart[i]!, end = this.nameStart[i + 1]!; k < end; k++) {
+        const s = this.nameSlots[k]!;
+        if (!this.dead[s]) visit(s);
+      }
+    }
   }
 
   /** Rebuilds the arrays without dead slots and with the overlay in its cells: one pass over both. */
@@ -238,6 +340,7 @@ export class PositionGrid {
       cols.city[out] = e.cityId;
       cols.home[out] = e.showHome;
       cols.cls[out] = e.classId;
+      cols.name[out] = this.nameOf(e.name);
       out++;
     };
     for (let s = 0; s < this.n; s++) {
@@ -250,6 +353,7 @@ export class PositionGrid {
       cols.city[out] = old.city[s]!;
       cols.home[out] = old.home[s]!;
       cols.cls[out] = old.cls[s]!;
+      cols.name[out] = old.name[s]!;
       out++;
     }
     while (a < added.length) put(added[a++]!);
@@ -262,6 +366,7 @@ export class PositionGrid {
 
   /** How many merchants match a filter. */
   countOf(f: GridFilter): number {
+    if (f.name) return this.countWithName(f, f.name);
     let total = 0;
     for (const c of this.combos.values()) {
       if (f.cityId !== undefined && c.cityId !== f.cityId) continue;
@@ -270,6 +375,37 @@ export class PositionGrid {
       total += c.count;
     }
     return total;
+  }
+
+  private countWithName(f: GridFilter, name: string): number {
+    const key = JSON.stringify([f.cityId, f.showHome, f.classIds, name]);
+    const kept = this.nameTotals.get(key);
+    if (kept !== undefined) return kept;
+    const hits = this.hitsOf(name);
+    const { cols } = this;
+    let total = 0;
+    const bitmap = hits.bitmap;
+    if (bitmap) {
+      for (let s = 0; s < this.n; s++) {
+        if (bitmap[cols.name[s]!] && !this.dead[s] && this.passes(f, cols.city[s]!, cols.home[s]!, cols.cls[s]!)) total++;
+      }
+    } else {
+      this.eachSlotOf(hits, (s) => {
+        if (this.passes(f, cols.city[s]!, cols.home[s]!, cols.cls[s]!)) total++;
+      });
+    }
+    for (const e of this.overlay.values()) if (e.name.includes(name) && this.passes(f, e.cityId, e.showHome, e.classId)) total++;
+    if (this.nameTotals.size >= MAX_NAME_HITS) this.nameTotals.clear();
+    this.nameTotals.set(key, total);
+    return total;
+  }
+
+  private passes(f: GridFilter, cityId: number, showHome: number, classId: number): boolean {
+    return (
+      (f.cityId === undefined || cityId === f.cityId) &&
+      (f.showHome === undefined || showHome === f.showHome) &&
+      (f.classIds === undefined || f.classIds.includes(classId))
+    );
   }
 
   /**
@@ -281,23 +417,38 @@ export class PositionGrid {
     const best = new Best(need);
     if (need <= 0) return best.found;
     const { cols } = this;
-    const { cityId, showHome, classIds } = f;
+    const { cityId, showHome, classIds, name } = f;
     if (classIds !== undefined && !classIds.length) return best.found;
+    const hits = name ? this.hitsOf(name) : null;
+    const bitmap = hits?.bitmap ?? null;
     const matches = (s: number) =>
       !this.dead[s] &&
+      (hits === null || bitmap?.[cols.name[s]!] === 1) &&
       (cityId === undefined || cols.city[s] === cityId) &&
       (showHome === undefined || cols.home[s] === showHome) &&
       (classIds === undefined || classIds.includes(cols.cls[s]!));
+    // No merchant is nearer than its difference in latitude: most far ones go without the exact distance.
+    const metresPerDegree = RAD * EARTH_RADIUS_M;
+    const consider = (s: number) => {
+      if (Math.abs(cols.lat[s]! - lat) * metresPerDegree - ROUNDING_SLACK_M > best.worst) return;
+      best.offer(cols.ids[s]!, distanceMetres(lat, lng, cols.lat[s]!, cols.lng[s]!));
+    };
     const scanCell = (cell: number) => {
-      for (let s = this.cellStart[cell]!, end = this.cellStart[cell + 1]!; s < end; s++) {
-        if (matches(s)) best.offer(cols.ids[s]!, distanceMetres(lat, lng, cols.lat[s]!, cols.lng[s]!));
-      }
+      for (let s = this.cellStart[cell]!, end = this.cellStart[cell + 1]!; s < end; s++) if (matches(s)) consider(s);
     };
     for (const e of this.overlay.values()) {
       if (cityId !== undefined && e.cityId !== cityId) continue;
       if (showHome !== undefined && e.showHome !== showHome) continue;
       if (classIds !== undefined && !classIds.includes(e.classId)) continue;
+      if (name && !e.name.includes(name)) continue;
       best.offer(e.id, distanceMetres(lat, lng, e.lat, e.lng));
+    }
+    // A name borne by few merchants: look at those alone.
+    if (hits && (!bitmap || hits.slots * hits.slots <= 4 * need * this.n)) {
+      this.eachSlotOf(hits, (s) => {
+        if (this.passes(f, cols.city[s]!, cols.home[s]!, cols.cls[s]!)) consider(s);
+      });
+      return best.found;
     }
 
     const cells = this.cellKeys.length;
@@ -355,7 +506,9 @@ export class PositionGrid {
 }
 
 function sameEntry(a: GridEntry, b: GridEntry): boolean {
-  return a.lat === b.lat && a.lng === b.lng && a.cityId === b.cityId && a.showHome === b.showHome && a.classId === b.classId;
+  return (
+    a.lat === b.lat && a.lng === b.lng && a.cityId === b.cityId && a.showHome === b.showHome && a.classId === b.classId && a.name === b.name
+  );
 }
 
 /** Metres from a point to the nearest point a cell can hold, or less. */
