@@ -9,6 +9,7 @@ import autocannon from 'autocannon';
 import { migrateToLatest, openDb, seedDemo, type Db } from '@zanfor/server';
 import { hashToken, newToken } from '@zanfor/server/areas/member/sessions';
 import { isNameIndexComplete } from '@zanfor/server/areas/shop/name-indexer';
+import { benchDatabase, type BenchDatabase } from './bench-db.ts';
 import { createHeaderSource, type Keys } from './sign-requests.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -25,7 +26,7 @@ export interface LoadResult {
 export interface BenchServer {
   url: string;
   keys: Keys;
-  /** The database file, for the writes of the mixed load and the names searched. */
+  /** The database (a file, or PostgreSQL's URL), for the writes of the mixed load and the names searched. */
   file: string;
   /** A member's session token, for the logged-in load. */
   token: string;
@@ -34,17 +35,24 @@ export interface BenchServer {
 }
 
 /** Seeds a data folder (with one member logged in) without starting anything. */
-export async function seedBenchData(merchants: number): Promise<{ dataDir: string; token: string }> {
+export interface BenchData {
+  dataDir: string;
+  database: BenchDatabase;
+  token: string;
+}
+
+export async function seedBenchData(merchants: number): Promise<BenchData> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zanfor-bench-'));
   const keys: Keys = { signingKey: randomHex(), appConstant: randomHex() };
   writeFileSync(join(dataDir, 'secrets.json'), JSON.stringify(keys), { mode: 0o600 });
-  const db = openDb(join(dataDir, 'zanfor.sqlite'));
+  const database = await benchDatabase(dataDir);
+  const db = openDb(database.url);
   try {
     await migrateToLatest(db);
     const started = performance.now();
     await seedDemo(db, { merchants });
     console.error(`seeded ${merchants} merchants in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    return { dataDir, token: await addMemberSession(db) };
+    return { dataDir, database, token: await addMemberSession(db) };
   } finally {
     await db.destroy();
   }
@@ -76,17 +84,17 @@ async function addMemberSession(db: Db): Promise<string> {
 }
 
 /** The real server over a seeded data folder, in a process of its own, at the service's default log level. */
-export async function startBenchServer(data: { dataDir: string; token: string }, port: number): Promise<BenchServer> {
-  const { dataDir, token } = data;
+export async function startBenchServer(data: BenchData, port: number): Promise<BenchServer> {
+  const { dataDir, database, token } = data;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: '', ZANFOR_MODE: 'demo', DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: '', ZANFOR_MODE: 'demo', DATABASE_URL: database.env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
   await waitForHealth(url, child);
-  const file = join(dataDir, 'zanfor.sqlite');
-  await waitForNameIndex(file);
+  const file = database.url;
+  if (!database.postgres) await waitForNameIndex(file);
   return {
     url,
     file,
@@ -99,6 +107,7 @@ export async function startBenchServer(data: { dataDir: string; token: string },
         child.kill('SIGTERM');
       });
       rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { indexedTo, indexNextNames, isNameIndexComplete } from '../src/areas/shop/name-indexer.ts';
 import type { MerchantQuery } from '../src/areas/shop/merchant-filter.ts';
 import { createMerchantLists, type MerchantLists } from '../src/areas/shop/merchant-list.ts';
@@ -9,6 +9,7 @@ import { distanceMetres } from '../src/lib/geo.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { merchant } from './find-fixtures.ts';
 import { START } from './helpers.ts';
+import { describeOnSqlite } from './test-db.ts';
 
 let db: Db;
 let lists: MerchantLists;
@@ -41,7 +42,7 @@ async function indexAll() {
   while (await indexNextNames(db, 100));
 }
 
-describe('name search', () => {
+describeOnSqlite('name search', () => {
   it.each(TEXTS)('finds %j exactly as a scan of every name would, before and after indexing', async (text) => {
     const want = await expected(text);
     const before = await lists.list(query(text));

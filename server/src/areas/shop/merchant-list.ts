@@ -1,11 +1,12 @@
 import type { MerchantRow } from '@zanfor/contract';
 import type { Db } from '../../db/database.ts';
-import { readSnapshot, type SqlReader } from '../../db/open.ts';
+import { hasSnapshots, readSnapshot, type SqlReader } from '../../db/open.ts';
 import { distanceMetres } from '../../lib/geo.ts';
 import { createListCaches, type MerchantCaches } from './list-cache.ts';
 import { LISTED_COLUMNS, merchantsByIds, pageJson, toRow, type ListedMerchant } from './listed-merchants.ts';
 import { filterKey, filterSql, type MerchantFilter, type MerchantQuery } from './merchant-filter.ts';
 import { pageByName } from './name-search.ts';
+import { listMerchantsPortable } from './merchant-list-portable.ts';
 import { createNearestIndex } from './nearest-index.ts';
 
 export interface MerchantPage {
@@ -174,7 +175,10 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
     if (hit) return hit;
     let page: ListedPage;
     if (q.orderBy === 'distance' && q.asc) page = await nearestPage(q, Number(state?.seq ?? 0));
-    else {
+    else if (!hasSnapshots(db)) {
+      // Without snapshots (PostgreSQL) the other orders are read in plain queries.
+      page = written(JSON.stringify(await listMerchantsPortable(db, { ...q, classId: query.classId })));
+    } else {
       const read = await readPage(q);
       page = { page: read, json: JSON.stringify(read) };
     }

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { autoId, isPostgres } from '../dialect.ts';
 
 /**
  * Which merchants changed, in order: the lists' in-memory index of positions catches up by
@@ -8,9 +9,21 @@ export const merchantChangesMigration: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('merchant_changes')
-      .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('seq', 'integer', autoId(db))
       .addColumn('merchant_id', 'integer', (c) => c.notNull())
       .execute();
+    if (isPostgres(db)) {
+      await sql`
+        CREATE FUNCTION log_merchant_change() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          INSERT INTO merchant_changes (merchant_id) VALUES (CASE WHEN TG_OP = 'DELETE' THEN OLD.id ELSE NEW.id END);
+          RETURN NULL;
+        END $$`.execute(db);
+      await sql`
+        CREATE TRIGGER merchants_log_change AFTER INSERT OR UPDATE OR DELETE ON merchants
+        FOR EACH ROW EXECUTE FUNCTION log_merchant_change()`.execute(db);
+      return;
+    }
     for (const [event, row] of [
       ['INSERT', 'new'],
       ['UPDATE', 'new'],

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { isPostgres } from '../dialect.ts';
 
 /**
  * One number that every ended session and every change to a member moves, so that a process
@@ -12,6 +13,21 @@ export const sessionVersionMigration: Migration = {
       .addColumn('version', 'integer', (c) => c.notNull())
       .execute();
     await sql`INSERT INTO session_version (id, version) VALUES (1, 0)`.execute(db);
+    if (isPostgres(db)) {
+      await sql`
+        CREATE FUNCTION bump_session_version() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          UPDATE session_version SET version = version + 1 WHERE id = 1;
+          RETURN NULL;
+        END $$`.execute(db);
+      await sql`
+        CREATE TRIGGER sessions_bump_version AFTER DELETE OR UPDATE OF member_id ON sessions
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_session_version()`.execute(db);
+      await sql`
+        CREATE TRIGGER members_bump_session_version AFTER UPDATE OR DELETE ON members
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_session_version()`.execute(db);
+      return;
+    }
     for (const [table, event] of [
       ['sessions', 'DELETE'],
       ['sessions', 'UPDATE OF member_id'],
