@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, relative, sep } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -38,6 +39,37 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
+const COMPRESSIBLE_FILE = /\.(?:js|mjs|css|svg|json|webmanifest|txt|xml)$/;
+
+/**
+ * Every text file of the build also as .br and .gz beside it, at the strongest settings: the
+ * server sends these files as they are instead of compressing each request.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'zanfor:precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE_FILE.test(file)) continue;
+        const body = readFileSync(file);
+        if (body.length < 1024) continue;
+        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
@@ -45,6 +77,7 @@ export default defineConfig({
     // `<van-…>` tags in templates import their component and its style; Vant's own types
     // declare the global components, so no generated declaration file is needed.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    precompressed(),
   ],
   // Pictures live under /static/img like on the phone; the build copies them as they are.
   publicDir: 'public',

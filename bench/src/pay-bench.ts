@@ -108,6 +108,8 @@ async function startPayServer(merchants: number, port: number, memberCount = 64)
     ...p,
     url,
     child,
+    token: '',
+    pid: child.pid ?? 0,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         await new Promise<void>((done) => {
@@ -226,7 +228,7 @@ export async function payFigures(put: Put, seconds: number, port: number): Promi
     const slice = Math.max(1, Math.round(seconds / rounds));
     const sum = { trivial: 0, member: 0, pricing: 0, paying: 0 };
     for (let i = 0; i < rounds; i++) {
-      sum.trivial += (await load(server, paths.trivial, slice)).rps;
+      sum.trivial += (await load(server, paths.trivial, { seconds: slice })).rps;
       sum.member += (await loadMemberInfo(server, slice)).rps;
       const pricing = await loadPricing(server, slice);
       const paying = await loadPayAndSettle(server, slice);
@@ -244,8 +246,8 @@ export async function payFigures(put: Put, seconds: number, port: number): Promi
     put('paybill_settle_rps', sum.paying / rounds, 0);
     put('paybill_settle_vs_trivial_rps', sum.paying / sum.trivial);
 
-    const idle = await load(server, paths.merchantList, seconds);
-    const [busy, beside] = await Promise.all([load(server, paths.merchantList, seconds), loadPayAndSettle(server, seconds, BACKGROUND_PAYMENTS)]);
+    const idle = await load(server, paths.merchantList(), { seconds });
+    const [busy, beside] = await Promise.all([load(server, paths.merchantList(), { seconds }), loadPayAndSettle(server, seconds, BACKGROUND_PAYMENTS)]);
     put('merchant_list_idle_rps', idle.rps, 0);
     put('merchant_list_beside_paybill_settle_rps', beside.rps, 0);
     put('merchant_list_during_payments_vs_idle_rps', busy.rps / idle.rps);

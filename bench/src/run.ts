@@ -1,8 +1,20 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { launchChromium } from '../../e2e/src/browser.ts';
 import { startService } from '../../e2e/src/service.ts';
 import { measureApp } from './app-bench.ts';
 import { hardeningFigures } from './hardening-bench.ts';
-import { load, paths, startBenchServer, type BenchServer, type LoadResult } from './server-bench.ts';
+import {
+  createMerchantWriter,
+  load,
+  oneConnection,
+  paths,
+  residentMb,
+  searchNames,
+  seedBenchData,
+  startBenchServer,
+  type BenchServer,
+  type LoadResult,
+} from './server-bench.ts';
 import { createHeaderSource } from './sign-requests.ts';
 import { payFigures } from './pay-bench.ts';
 
@@ -13,50 +25,113 @@ import { payFigures } from './pay-bench.ts';
 const figures: Array<[string, number]> = [];
 const put = (name: string, value: number, digits = 2) => figures.push([name, Number(value.toFixed(digits))]);
 const quick = process.argv.includes('--quick');
-const seconds = quick ? 3 : 10;
+/** Seconds per measurement in a round; rounds interleave the kinds so that a busy machine hits them alike. */
+const seconds = quick ? 2 : 4;
+const ROUNDS = 3;
 
-function report(prefix: string, r: LoadResult) {
-  put(`${prefix}_rps`, r.rps, 0);
-  put(`${prefix}_p50_ms`, r.p50);
-  put(`${prefix}_p99_ms`, r.p99);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+/** A figure as the median of its rounds, with their range beside it. */
+function putRounds(name: string, values: number[], digits = 2) {
+  put(name, median(values), digits);
+  put(`${name}_min`, Math.min(...values), digits);
+  put(`${name}_max`, Math.max(...values), digits);
+}
+
+function warn(prefix: string, r: LoadResult) {
   if (r.errors || r.non2xx) console.error(`${prefix}: ${r.errors} errors, ${r.non2xx} non-2xx replies`);
 }
 
 const SEARCH_NAMES = ['火锅', '烤串', '咖啡', '茶饮', '面馆', '美发'];
 
+interface Kind {
+  name: string;
+  run(): Promise<LoadResult>;
+}
+
 async function serverFigures() {
-  const scales: Array<[string, number]> = quick
-    ? [['10k', 10_000], ['100k', 100_000]]
-    : [['10k', 10_000], ['100k', 100_000], ['1m', 1_000_000]];
-  const p50 = new Map<string, number>();
-  let port = 18180;
-  for (const [label, n] of scales) {
-    const server = await startBenchServer(n, port++);
-    try {
-      if (label === '100k') {
-        const trivial = await load(server, paths.trivial, seconds);
-        report('trivial_100k', trivial);
-        const list = await load(server, paths.merchantList, seconds);
-        report('merchant_list_100k', list);
-        put('merchant_list_vs_trivial_rps', list.rps / trivial.rps);
-        p50.set(label, list.p50);
-        const search = await load(server, paths.search(SEARCH_NAMES), seconds);
-        report('search_100k', search);
-        put('search_vs_trivial_rps', search.rps / trivial.rps);
-        const discover = await load(server, paths.discover(await topClassIds(server)), seconds);
-        report('discover_100k', discover);
-        put('discover_vs_trivial_rps', discover.rps / trivial.rps);
-      } else {
-        const list = await load(server, paths.merchantList, seconds);
-        report(`merchant_list_${label}`, list);
-        p50.set(label, list.p50);
+  // Three servers up side by side and warm, so growth compares like with like.
+  const scales = quick ? { small: 10_000, mid: 100_000, big: 300_000 } : { small: 10_000, mid: 100_000, big: 1_000_000 };
+  const bigLabel = quick ? '300k' : '1m';
+  const [smallData, midData, bigData] = [await seedBenchData(scales.small), await seedBenchData(scales.mid), await seedBenchData(scales.big)];
+  const [small, mid, big] = await Promise.all([
+    startBenchServer(smallData, 18180),
+    startBenchServer(midData, 18181),
+    startBenchServer(bigData, 18182),
+  ]);
+  const writer = createMerchantWriter(mid.file, scales.mid);
+  try {
+    await replyFigures(mid);
+    const classIds = await topClassIds(mid);
+    const names = await searchNames(mid.file);
+    console.error(`searching ${names.length} names`);
+    const list = paths.merchantList();
+    const kinds: Kind[] = [
+      { name: 'trivial_100k', run: () => load(mid, paths.trivial, { seconds }) },
+      { name: 'merchant_list_100k', run: () => load(mid, list, { seconds }) },
+      { name: 'merchant_list_member_100k', run: () => load(mid, list, { seconds, token: mid.token }) },
+      { name: 'merchant_list_with_writes_100k', run: () => load(mid, list, { seconds, onRequest: writer.onRequest }) },
+      { name: 'search_100k', run: () => load(mid, paths.search(SEARCH_NAMES), { seconds }) },
+      { name: 'search_many_names_100k', run: () => load(mid, paths.search(names), { seconds }) },
+      { name: 'discover_100k', run: () => load(mid, paths.discover(classIds), { seconds }) },
+      { name: 'merchant_list_10k', run: () => load(small, list, { seconds }) },
+      { name: `merchant_list_${bigLabel}`, run: () => load(big, list, { seconds }) },
+      { name: `merchant_list_page20_${bigLabel}`, run: () => load(big, paths.merchantList(20), { seconds }) },
+      { name: 'merchant_list_one_connection_10k', run: () => oneConnection(small, list, seconds) },
+      { name: `merchant_list_one_connection_${bigLabel}`, run: () => oneConnection(big, list, seconds) },
+    ];
+    console.error('warming up');
+    for (const k of kinds) await k.run();
+    await new Promise((r) => setTimeout(r, 2000));
+    const idleMb = residentMb(big.pid);
+    let loadMb = 0;
+    let loadOwnMb = 0;
+    const results = new Map<string, LoadResult[]>();
+    for (let round = 0; round < ROUNDS; round++) {
+      console.error(`round ${round + 1} of ${ROUNDS}`);
+      for (const k of kinds) {
+        const sampler = setInterval(() => {
+          const m = residentMb(big.pid);
+          loadMb = Math.max(loadMb, m.all);
+          loadOwnMb = Math.max(loadOwnMb, m.own);
+        }, 250);
+        const r = await k.run();
+        clearInterval(sampler);
+        warn(k.name, r);
+        results.set(k.name, [...(results.get(k.name) ?? []), r]);
       }
-    } finally {
-      await server.stop();
     }
+    const of = (name: string) => results.get(name)!;
+    const ratio = (a: string, b: string, field: 'rps' | 'p50' = 'rps') => of(a).map((r, i) => r[field] / Math.max(of(b)[i]![field], 0.01));
+    for (const [name, rs] of results) {
+      put(`${name}_rps`, median(rs.map((r) => r.rps)), 0);
+      put(`${name}_p50_ms`, median(rs.map((r) => r.p50)), 3);
+      put(`${name}_p99_ms`, median(rs.map((r) => r.p99)), 3);
+    }
+    putRounds('merchant_list_vs_trivial_rps', ratio('merchant_list_100k', 'trivial_100k'));
+    putRounds('merchant_list_member_vs_trivial_rps', ratio('merchant_list_member_100k', 'trivial_100k'));
+    putRounds('search_vs_trivial_rps', ratio('search_100k', 'trivial_100k'));
+    putRounds('search_many_names_vs_trivial_rps', ratio('search_many_names_100k', 'trivial_100k'));
+    putRounds('discover_vs_trivial_rps', ratio('discover_100k', 'trivial_100k'));
+    putRounds('merchant_list_with_writes_vs_idle_rps', ratio('merchant_list_with_writes_100k', 'merchant_list_100k'));
+    putRounds(`merchant_list_p50_growth_10k_to_${bigLabel}`, ratio(`merchant_list_${bigLabel}`, 'merchant_list_10k', 'p50'));
+    putRounds(
+      `merchant_list_one_connection_p50_growth_10k_to_${bigLabel}`,
+      ratio(`merchant_list_one_connection_${bigLabel}`, 'merchant_list_one_connection_10k', 'p50'),
+    );
+    putRounds(`merchant_list_page20_vs_page1_rps`, ratio(`merchant_list_page20_${bigLabel}`, `merchant_list_${bigLabel}`));
+    put(`server_memory_${bigLabel}_idle_mb`, idleMb.all, 0);
+    put(`server_memory_${bigLabel}_load_mb`, loadMb, 0);
+    put(`server_memory_${bigLabel}_idle_own_mb`, idleMb.own, 0);
+    put(`server_memory_${bigLabel}_load_own_mb`, loadOwnMb, 0);
+    console.error(`${writer.writes} merchant writes, ${writer.failures} failed`);
+  } finally {
+    await writer.close();
+    await Promise.all([small.stop(), mid.stop(), big.stop()]);
   }
-  const last = scales[scales.length - 1][0];
-  put(`merchant_list_p50_growth_10k_to_${last}`, (p50.get(last) ?? 0) / Math.max(p50.get('10k') ?? 1, 0.01));
 }
 
 /** The seeded top-level category ids, read through the signed API as the app reads them. */
@@ -67,6 +142,32 @@ async function topClassIds(server: BenchServer): Promise<number[]> {
   const body = (await res.json()) as { code: number; data?: Array<{ id: number }> };
   if (body.code !== 200 || !body.data?.length) throw new Error('no categories to benchmark');
   return body.data.map((c) => c.id);
+}
+
+/**
+ * What compressing a list page costs the server and saves a phone on a slow line (1.6 Mbit/s):
+ * the page as the server sends it, compressed in one call each way.
+ */
+async function replyFigures(server: BenchServer) {
+  const res = await fetch(`${server.url}${paths.merchantList()()}`, { headers: { ...createHeaderSource(server.keys)(), 'accept-encoding': 'identity' } });
+  const body = Buffer.from(await res.arrayBuffer());
+  const cost = (f: () => Buffer) => {
+    for (let i = 0; i < 200; i++) f();
+    const n = 2000;
+    const started = performance.now();
+    let out: Buffer = body;
+    for (let i = 0; i < n; i++) out = f();
+    return { us: ((performance.now() - started) * 1000) / n, bytes: out.length };
+  };
+  const line = (bytes: number) => (bytes * 8) / 1600; // ms at 1.6 Mbit/s
+  const gzip = cost(() => gzipSync(body));
+  const br = cost(() => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }));
+  put('reply_list_page_bytes', body.length, 0);
+  put('reply_list_page_slow_line_plain_ms', line(body.length), 1);
+  put('reply_list_page_slow_line_gzip_ms', line(gzip.bytes), 1);
+  put('reply_list_page_slow_line_br_ms', line(br.bytes), 1);
+  put('reply_list_page_gzip_us', gzip.us, 1);
+  put('reply_list_page_br_us', br.us, 1);
 }
 
 async function appFigures() {
@@ -89,6 +190,6 @@ async function appFigures() {
 await serverFigures();
 await payFigures(put, seconds, 18190);
 await hardeningFigures(put, quick);
-await appFigures();
+if (!process.argv.includes('--server-only')) await appFigures();
 console.log('');
 for (const [name, value] of figures) console.log(`${name}: ${value}`);

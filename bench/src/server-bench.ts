@@ -4,10 +4,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Agent, get as httpGet } from 'node:http';
 import autocannon from 'autocannon';
-import { migrateToLatest, openDb, seedDemo } from '@zanfor/server';
-import { isNameIndexComplete } from '@zanfor/server/areas/shop/name-index';
-import { benchDatabase } from './bench-db.ts';
+import { migrateToLatest, openDb, seedDemo, type Db } from '@zanfor/server';
+import { hashToken, newToken } from '@zanfor/server/areas/member/sessions';
+import { isNameIndexComplete } from '@zanfor/server/areas/shop/name-indexer';
+import { benchDatabase, type BenchDatabase } from './bench-db.ts';
 import { createHeaderSource, type Keys } from './sign-requests.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -24,35 +26,80 @@ export interface LoadResult {
 export interface BenchServer {
   url: string;
   keys: Keys;
+  /** The database (a file, or PostgreSQL's URL), for the writes of the mixed load and the names searched. */
+  file: string;
+  /** A member's session token, for the logged-in load. */
+  token: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
-/** A seeded data folder served by the real server in a process of its own. */
-export async function startBenchServer(merchants: number, port: number): Promise<BenchServer> {
+/** Seeds a data folder (with one member logged in) without starting anything. */
+export interface BenchData {
+  dataDir: string;
+  database: BenchDatabase;
+  token: string;
+}
+
+export async function seedBenchData(merchants: number): Promise<BenchData> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zanfor-bench-'));
-  const keys: Keys = {
-    signingKey: randomHex(),
-    appConstant: randomHex(),
-  };
+  const keys: Keys = { signingKey: randomHex(), appConstant: randomHex() };
   writeFileSync(join(dataDir, 'secrets.json'), JSON.stringify(keys), { mode: 0o600 });
   const database = await benchDatabase(dataDir);
   const db = openDb(database.url);
-  await migrateToLatest(db);
-  const started = performance.now();
-  await seedDemo(db, { merchants });
-  await db.destroy();
-  console.error(`seeded ${merchants} merchants in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  try {
+    await migrateToLatest(db);
+    const started = performance.now();
+    await seedDemo(db, { merchants });
+    console.error(`seeded ${merchants} merchants in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    return { dataDir, database, token: await addMemberSession(db) };
+  } finally {
+    await db.destroy();
+  }
+}
 
+async function addMemberSession(db: Db): Promise<string> {
+  const now = Date.now();
+  const member = await db
+    .insertInto('members')
+    .values({
+      phone: '13900000000',
+      nick_name: '压测会员',
+      avator: '',
+      sex: '0',
+      birthday: '',
+      level: 1,
+      due_at: '',
+      money_fen: 0,
+      all_money_fen: 0,
+      reduce_money_fen: 0,
+      qr_url: '',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = newToken();
+  await db.insertInto('sessions').values({ token_hash: hashToken(token), member_id: member.id, created_at: now, last_used_at: now }).execute();
+  return token;
+}
+
+/** The real server over a seeded data folder, in a process of its own, at the service's default log level. */
+export async function startBenchServer(data: BenchData, port: number): Promise<BenchServer> {
+  const { dataDir, database, token } = data;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ZANFOR_MODE: 'demo', DATABASE_URL: database.env },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: '', ZANFOR_MODE: 'demo', DATABASE_URL: database.env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
   await waitForHealth(url, child);
-  if (!database.postgres) await waitForNameIndex(database.url);
+  const file = database.url;
+  if (!database.postgres) await waitForNameIndex(file);
   return {
     url,
+    file,
+    token,
+    pid: child.pid!,
     keys: JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as Keys,
     async stop() {
       await new Promise<void>((done) => {
@@ -70,7 +117,7 @@ function randomHex(): string {
 }
 
 async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 600; i++) {
+  for (let i = 0; i < 1200; i++) {
     if (child.exitCode !== null) throw new Error('the server exited while starting');
     try {
       const res = await fetch(`${url}/healthz`);
@@ -93,6 +140,13 @@ async function waitForNameIndex(file: string): Promise<void> {
   }
 }
 
+/** Resident memory of a process in MB (Linux): all of it, and its own (without mapped database pages). */
+export function residentMb(pid: number): { all: number; own: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const mb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+  return { all: mb('VmRSS'), own: mb('RssAnon') };
+}
+
 /** A random point within about 10 km of the city centre. */
 function randomPoint(): { lng: string; lat: string } {
   const r = 0.09 * Math.sqrt(Math.random());
@@ -100,36 +154,67 @@ function randomPoint(): { lng: string; lat: string } {
   return { lat: (DEFAULT.lat + r * Math.sin(a)).toFixed(6), lng: (DEFAULT.lng + r * Math.cos(a)).toFixed(6) };
 }
 
+const pick = <T>(xs: T[]): T => xs[Math.floor(Math.random() * xs.length)]!;
+
 export type PathSource = () => string;
 
 export const paths = {
   trivial: (): string => '/api/ruoyi-system/api/ping',
-  merchantList: (): string => {
-    const p = randomPoint();
-    return `/api/ruoyi-shop/api/shop/shop?cityId=1139&lng=${p.lng}&lat=${p.lat}&orderby=distance&asc=asc&pageNum=1&pageSize=10&showHome=1`;
-  },
+  merchantList:
+    (pageNum = 1): PathSource =>
+    () => {
+      const p = randomPoint();
+      return `/api/ruoyi-shop/api/shop/shop?cityId=1139&lng=${p.lng}&lat=${p.lat}&orderby=distance&asc=asc&pageNum=${pageNum}&pageSize=10&showHome=1`;
+    },
   search: (names: string[]) => (): string => {
     const p = randomPoint();
-    const name = names[Math.floor(Math.random() * names.length)];
-    return `/api/ruoyi-shop/api/shop/shop?name=${encodeURIComponent(name)}&cityId=1139&lng=${p.lng}&lat=${p.lat}`;
+    return `/api/ruoyi-shop/api/shop/shop?name=${encodeURIComponent(pick(names))}&cityId=1139&lng=${p.lng}&lat=${p.lat}`;
   },
   discover: (classIds: number[]) => (): string => {
     const p = randomPoint();
-    const classId = classIds[Math.floor(Math.random() * classIds.length)];
-    return `/api/ruoyi-shop/api/shop/shop?name=&cityId=1139&lng=${p.lng}&lat=${p.lat}&orderby=sale&classId=${classId}&asc=desc&pageNum=1&pageSize=10`;
+    return `/api/ruoyi-shop/api/shop/shop?name=&cityId=1139&lng=${p.lng}&lat=${p.lat}&orderby=sale&classId=${pick(classIds)}&asc=desc&pageNum=1&pageSize=10`;
   },
 };
 
-/** 64 connections for `seconds`, every request signed and (through `path`) different. */
-export async function load(server: BenchServer, path: PathSource, seconds = 10): Promise<LoadResult> {
-  const headers = createHeaderSource(server.keys);
+/** Every seeded merchant name of the city, and random two-character pieces of them, half and half. */
+export async function searchNames(file: string, count = 20_000): Promise<string[]> {
+  const db = openDb(file);
+  try {
+    const rows = await db.selectFrom('merchants').select('name').distinct().where('city_id', '=', 1139).execute();
+    const names = rows.map((r) => r.name);
+    const pieces = Array.from({ length: count }, () => {
+      const chars = [...pick(names)];
+      const at = Math.floor(Math.random() * Math.max(1, chars.length - 1));
+      return chars.slice(at, at + 2).join('');
+    });
+    return [...names, ...pieces.slice(0, Math.max(names.length, 1))];
+  } finally {
+    await db.destroy();
+  }
+}
+
+export interface LoadOptions {
+  seconds: number;
+  connections?: number;
+  /** Sign every request with this member's session. */
+  token?: string;
+  /** Called once per request sent (the mixed load writes from here). */
+  onRequest?: () => void;
+}
+
+/** `connections` (64) for `seconds`, every request signed, asking for compression as a phone does, and (through `path`) different. */
+export async function load(server: BenchServer, path: PathSource, o: LoadOptions): Promise<LoadResult> {
+  const headers = createHeaderSource(server.keys, o.token ?? '');
   const result = await autocannon({
     url: server.url,
-    connections: 64,
-    duration: seconds,
+    connections: o.connections ?? 64,
+    duration: o.seconds,
     requests: [
       {
-        setupRequest: (req) => ({ ...req, method: 'GET', path: path(), headers: headers() }),
+        setupRequest: (req) => {
+          o.onRequest?.();
+          return { ...req, method: 'GET', path: path(), headers: { ...headers(), 'accept-encoding': 'gzip, deflate, br' } };
+        },
       },
     ],
   });
@@ -140,4 +225,72 @@ export async function load(server: BenchServer, path: PathSource, seconds = 10):
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
   };
+}
+
+/**
+ * Writes to merchants from another process, as the back office and settled orders do: every
+ * `every`-th call updates a random merchant's sales, and one write in ten moves one a little.
+ */
+export function createMerchantWriter(file: string, merchants: number, every = 100) {
+  const db = openDb(file);
+  let calls = 0;
+  let writes = 0;
+  let failures = 0;
+  return {
+    onRequest() {
+      if (++calls % every !== 0) return;
+      const id = 1 + Math.floor(Math.random() * merchants);
+      const write =
+        writes++ % 10 === 9
+          ? db
+              .updateTable('merchants')
+              .set((eb) => ({ latitude: eb('latitude', '+', 0.0005), longitude: eb('longitude', '-', 0.0005) }))
+              .where('id', '=', id)
+          : db.updateTable('merchants').set((eb) => ({ sale: eb('sale', '+', 1) })).where('id', '=', id);
+      write.execute().catch(() => failures++);
+    },
+    get writes() {
+      return writes;
+    },
+    get failures() {
+      return failures;
+    },
+    close: () => db.destroy(),
+  };
+}
+
+/**
+ * Requests one after another on one kept-alive connection for `seconds`: the service time of a
+ * request without queueing, with microsecond resolution (a load generator rounds to milliseconds).
+ */
+export async function oneConnection(server: BenchServer, path: PathSource, seconds: number): Promise<LoadResult> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const headers = createHeaderSource(server.keys);
+  const times: number[] = [];
+  let errors = 0;
+  let non2xx = 0;
+  const end = performance.now() + seconds * 1000;
+  try {
+    while (performance.now() < end) {
+      const started = performance.now();
+      const status = await new Promise<number>((done, fail) => {
+        const req = httpGet(
+          `${server.url}${path()}`,
+          { agent, headers: { ...headers(), 'accept-encoding': 'gzip, deflate, br' } },
+          (res) => {
+            res.on('data', () => undefined);
+            res.on('end', () => done(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', fail);
+      }).catch(() => (errors++, 0));
+      if (status && (status < 200 || status >= 300)) non2xx++;
+      times.push(performance.now() - started);
+    }
+  } finally {
+    agent.destroy();
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
+  return { rps: times.length / seconds, p50: at(0.5), p99: at(0.99), errors, non2xx };
 }

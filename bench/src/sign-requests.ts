@@ -5,8 +5,8 @@ export interface Keys {
   appConstant: string;
 }
 
-/** Signing headers for "now", computed once per second like the app does per request. */
-export function createHeaderSource(keys: Keys): () => Record<string, string> {
+/** Signing headers for "now" (with a member's session when a token is given), computed once per second. */
+export function createHeaderSource(keys: Keys, token = ''): () => Record<string, string> {
   let second = -1;
   let headers: Record<string, string> = {};
   return () => {
@@ -14,7 +14,7 @@ export function createHeaderSource(keys: Keys): () => Record<string, string> {
     const s = Math.floor(now / 1000);
     if (s !== second) {
       second = s;
-      headers = { ...signingHeaders(keys, now, '') };
+      headers = { ...signingHeaders(keys, now, token) };
     }
     return headers;
   };

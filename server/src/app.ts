@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Logger } from 'pino';
 import { jobRoutes } from './areas/job/routes.ts';
 import { memberRoutes } from './areas/member/routes.ts';
 import { createSessionStore } from './areas/member/sessions.ts';
 import { createSmsCodes } from './areas/member/sms-codes.ts';
-import { shopFindRoutes } from './areas/shop/find-routes.ts';
 import { shopRoutes } from './areas/shop/routes.ts';
 import { orderRoutes } from './areas/order/routes.ts';
 import { payArea } from './areas/order/pay-area.ts';
@@ -15,6 +13,7 @@ import { systemRoutes } from './areas/system/routes.ts';
 import type { Db } from './db/database.ts';
 import type { AppDeps, Clock } from './deps.ts';
 import { clientErrorHandler } from './plugins/client-errors.ts';
+import { compression } from './plugins/compression.ts';
 import { devRoutes } from './plugins/dev-routes.ts';
 import { handleError, registerEnvelope, sendEnvelope } from './plugins/envelope.ts';
 import { createLogger, requestLog } from './plugins/logging.ts';
@@ -39,6 +38,16 @@ export { startServer, type RunningServer } from './start.ts';
 export type { Db } from './db/database.ts';
 
 export const BODY_LIMIT = 64 * 1024;
+
+/**
+ * Request ids of 12 hex digits: a random prefix per process and a counter (four billion requests
+ * before it turns over), so ids tell processes apart and cost nothing to make.
+ */
+function requestIds(): () => string {
+  const prefix = randomBytes(2).toString('hex');
+  let n = 0;
+  return () => prefix + ((n = (n + 1) >>> 0) || (n = 1)).toString(16).padStart(8, '0');
+}
 
 export interface BuildOptions {
   /** The clock of signatures, sessions and SMS limits; real time by default. */
@@ -100,7 +109,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(settings.trustProxy),
     requestIdHeader: false,
-    genReqId: () => randomBytes(6).toString('hex'),
+    genReqId: requestIds(),
     // Requests that arrive while closing are refused in the envelope by the time-outs plugin.
     return503OnClosing: false,
     forceCloseConnections: 'idle' as const,
@@ -130,13 +139,12 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(securityHeaders);
   await app.register(noStore);
   await app.register(mediaHeaders);
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+  await app.register(compression);
   await app.register(requestSigning, { deps });
 
   await app.register(systemRoutes, { deps });
   await app.register(memberRoutes, { deps });
   await app.register(shopRoutes, { deps });
-  await app.register(shopFindRoutes, { deps });
   await app.register(orderRoutes, { deps });
   await app.register(jobRoutes, { deps });
   await app.register(payArea, { deps, provider: options.payment });

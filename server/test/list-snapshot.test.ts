@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { listMerchants, type MerchantQuery } from '../src/areas/shop/nearby.ts';
+import type { MerchantQuery } from '../src/areas/shop/merchant-filter.ts';
+import { createMerchantLists, type MerchantLists } from '../src/areas/shop/merchant-list.ts';
 import type { Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { openDb } from '../src/db/open.ts';
@@ -9,9 +10,11 @@ import { START } from './helpers.ts';
 import { describeOnSqlite } from './test-db.ts';
 
 let db: Db;
+let lists: MerchantLists;
 beforeAll(async () => {
   db = openDb(':memory:');
   await migrateToLatest(db);
+  lists = createMerchantLists(db);
   await seedDemo(db, { now: START, merchants: 300 });
 });
 afterAll(() => db.destroy());
@@ -33,7 +36,7 @@ describeOnSqlite('merchant list reads and open transactions', () => {
     });
     await inside;
     let answered = false;
-    const read = listMerchants(db, nearest).then((page) => ((answered = true), page));
+    const read = lists.list(nearest).then((page) => ((answered = true), page));
     await new Promise((resolve) => setImmediate(resolve));
     expect(answered).toBe(false);
     release();
@@ -41,16 +44,16 @@ describeOnSqlite('merchant list reads and open transactions', () => {
     const page = await read;
     expect(page.rows.map((r) => r.name)).not.toContain('回滚小店');
     // Nothing of the rolled-back insert was kept for later reads either.
-    expect((await listMerchants(db, nearest)).rows.map((r) => r.name)).not.toContain('回滚小店');
+    expect((await lists.list(nearest)).rows.map((r) => r.name)).not.toContain('回滚小店');
   });
 
   it('sees a committed write at the next read, past every cache', async () => {
-    const before = await listMerchants(db, nearest);
+    const before = await lists.list(nearest);
     await db.insertInto('merchants').values(merchant({ name: '新开小店', latitude: spot.lat, longitude: spot.lng })).execute();
-    const after = await listMerchants(db, nearest);
+    const after = await lists.list(nearest);
     expect(after.total).toBe(before.total + 1);
     expect(after.rows[0]).toMatchObject({ name: '新开小店', distance: 0 });
     await db.updateTable('merchants').set({ name: '改名小店' }).where('name', '=', '新开小店').execute();
-    expect((await listMerchants(db, nearest)).rows[0]).toMatchObject({ name: '改名小店' });
+    expect((await lists.list(nearest)).rows[0]).toMatchObject({ name: '改名小店' });
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { indexedTo, indexNextNames, isNameIndexComplete } from '../src/areas/shop/name-index.ts';
-import { listMerchants, type MerchantQuery } from '../src/areas/shop/nearby.ts';
+import { indexedTo, indexNextNames, isNameIndexComplete } from '../src/areas/shop/name-indexer.ts';
+import type { MerchantQuery } from '../src/areas/shop/merchant-filter.ts';
+import { createMerchantLists, type MerchantLists } from '../src/areas/shop/merchant-list.ts';
 import type { Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { openDb } from '../src/db/open.ts';
@@ -11,9 +12,11 @@ import { START } from './helpers.ts';
 import { describeOnSqlite } from './test-db.ts';
 
 let db: Db;
+let lists: MerchantLists;
 beforeAll(async () => {
   db = openDb(':memory:');
   await migrateToLatest(db);
+  lists = createMerchantLists(db);
   await seedDemo(db, { now: START, merchants: 600 });
 });
 afterAll(() => db.destroy());
@@ -42,9 +45,9 @@ async function indexAll() {
 describeOnSqlite('name search', () => {
   it.each(TEXTS)('finds %j exactly as a scan of every name would, before and after indexing', async (text) => {
     const want = await expected(text);
-    const before = await listMerchants(db, query(text));
+    const before = await lists.list(query(text));
     await indexAll();
-    const after = await listMerchants(db, query(text));
+    const after = await lists.list(query(text));
     for (const got of [before, after]) {
       expect(got.total).toBe(want.total);
       expect(got.rows.map((r) => r.id)).toEqual(want.ids);
@@ -59,9 +62,9 @@ describeOnSqlite('name search', () => {
     expect(await indexNextNames(db)).toBe(false);
     await db.insertInto('merchants').values(merchant({ name: '新来的锅盔铺', latitude: at.lat, longitude: at.lng })).execute();
     expect(await isNameIndexComplete(db)).toBe(false);
-    expect((await listMerchants(db, query('锅盔'))).rows.map((r) => r.name)).toEqual(['新来的锅盔铺']);
+    expect((await lists.list(query('锅盔'))).rows.map((r) => r.name)).toEqual(['新来的锅盔铺']);
     await indexAll();
-    expect((await listMerchants(db, query('锅盔'))).rows.map((r) => r.name)).toEqual(['新来的锅盔铺']);
+    expect((await lists.list(query('锅盔'))).rows.map((r) => r.name)).toEqual(['新来的锅盔铺']);
   });
 
   it('follows renames and removals of indexed merchants', async () => {
@@ -72,13 +75,13 @@ describeOnSqlite('name search', () => {
       .executeTakeFirstOrThrow();
     await indexAll();
     await db.updateTable('merchants').set({ name: '丁戊小馆' }).where('id', '=', row.id).execute();
-    expect((await listMerchants(db, query('甲乙'))).total).toBe(0);
-    expect((await listMerchants(db, query('丁戊'))).rows.map((r) => r.id)).toEqual([row.id]);
+    expect((await lists.list(query('甲乙'))).total).toBe(0);
+    expect((await lists.list(query('丁戊'))).rows.map((r) => r.id)).toEqual([row.id]);
     // A merchant's other fields changing leaves its name findable.
     await db.updateTable('merchants').set({ sale: 99 }).where('id', '=', row.id).execute();
-    expect((await listMerchants(db, query('戊'))).rows.map((r) => r.id)).toContain(row.id);
+    expect((await lists.list(query('戊'))).rows.map((r) => r.id)).toContain(row.id);
     await db.deleteFrom('merchants').where('id', '=', row.id).execute();
-    expect((await listMerchants(db, query('丁戊'))).total).toBe(0);
+    expect((await lists.list(query('丁戊'))).total).toBe(0);
     const left = await db.selectFrom('merchant_name_grams').select('gram').where('merchant_id', '=', row.id).execute();
     expect(left).toEqual([]);
   });
@@ -90,9 +93,9 @@ describeOnSqlite('name search', () => {
     ['distance', false],
   ] as const)('sorts name matches by %s (ascending: %s) as the other lists do, and pages', async (orderBy, asc) => {
     await indexAll();
-    const all = await listMerchants(db, query('锅', { orderBy, asc, limit: 1000 }));
+    const all = await lists.list(query('锅', { orderBy, asc, limit: 1000 }));
     const paged = [];
-    for (let offset = 0; offset < all.total; offset += 10) paged.push(...(await listMerchants(db, query('锅', { orderBy, asc, offset }))).rows);
+    for (let offset = 0; offset < all.total; offset += 10) paged.push(...(await lists.list(query('锅', { orderBy, asc, offset }))).rows);
     expect(paged.map((r) => r.id)).toEqual(all.rows.map((r) => r.id));
     const key = (r: (typeof all.rows)[number]) => (orderBy === 'sale' ? r.sale : orderBy === 'gradeAll' ? r.gradeAvg : r.distance);
     const values = all.rows.map(key);
@@ -101,7 +104,7 @@ describeOnSqlite('name search', () => {
 
   it('applies the category and home filters to name matches', async () => {
     const cls = await db.selectFrom('merchants').select('class_id').where('name', 'like', '%锅%').executeTakeFirstOrThrow();
-    const got = await listMerchants(db, query('锅', { classIds: [cls.class_id], showHome: 1, limit: 1000 }));
+    const got = await lists.list(query('锅', { classIds: [cls.class_id], showHome: 1, limit: 1000 }));
     expect(got.total).toBeGreaterThan(0);
     expect(got.rows.every((r) => r.classId === cls.class_id && r.name.includes('锅'))).toBe(true);
     const hidden = await db.selectFrom('merchants').select('id').where('show_home', '=', 0).where('name', 'like', '%锅%').execute();

@@ -1,6 +1,6 @@
 import type { MerchantRow } from '@zanfor/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listMerchants } from '../src/areas/shop/nearby.ts';
+import { createMerchantLists, type MerchantLists } from '../src/areas/shop/merchant-list.ts';
 import { distanceMetres } from '../src/lib/geo.ts';
 import { createPrng } from '../src/seed/prng.ts';
 import { createTestApp, type TestApp } from './helpers.ts';
@@ -142,8 +142,10 @@ describe('merchant list', () => {
 
 describeOnSqlite('nearest-first pages over many merchants', () => {
   let big: TestApp;
+  let lists: MerchantLists;
   beforeAll(async () => {
     big = await createTestApp({ seed: { merchants: 6000, seed: 7 } });
+    lists = createMerchantLists(big.db);
   });
   afterAll(() => big.close());
 
@@ -166,7 +168,7 @@ describeOnSqlite('nearest-first pages over many merchants', () => {
         .sort((a, b) => a.d - b.d || a.id - b.id)
         .slice(offset, offset + 10)
         .map((m) => m.id);
-      const got = await listMerchants(big.db, {
+      const got = await lists.list({
         ...p,
         cityId: 1139,
         showHome,
@@ -182,10 +184,10 @@ describeOnSqlite('nearest-first pages over many merchants', () => {
   it('keeps the spatial index in step with writes', async () => {
     const [m] = await big.db.selectFrom('merchants').select('id').orderBy('id').limit(1).execute();
     await big.db.updateTable('merchants').set({ latitude: -45.5, longitude: 170.5 }).where('id', '=', m!.id).execute();
-    const near = await listMerchants(big.db, { lat: -45.5, lng: 170.5, orderBy: 'distance', asc: true, offset: 0, limit: 1 });
+    const near = await lists.list({ lat: -45.5, lng: 170.5, orderBy: 'distance', asc: true, offset: 0, limit: 1 });
     expect(near.rows[0]).toMatchObject({ id: m!.id, distance: 0 });
     await big.db.deleteFrom('merchants').where('id', '=', m!.id).execute();
-    const gone = await listMerchants(big.db, { lat: -45.5, lng: 170.5, orderBy: 'distance', asc: true, offset: 0, limit: 1 });
+    const gone = await lists.list({ lat: -45.5, lng: 170.5, orderBy: 'distance', asc: true, offset: 0, limit: 1 });
     expect(gone.rows[0]?.id).not.toBe(m!.id);
   });
 });

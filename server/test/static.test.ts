@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, tempDir, type TestApp } from './helpers.ts';
 
@@ -90,6 +90,17 @@ describe('the built app', () => {
     expect(img.headers['x-content-type-options']).toBe('nosniff');
     expect((await t.app.inject('/static/img/missing.png')).statusCode).toBe(404);
     expect((await t.app.inject('/assets/../../../etc/passwd')).statusCode).toBe(404);
+  });
+
+  it('sends the files the build compressed beside an asset as they are', async () => {
+    const dir = builtApp();
+    const js = `console.log(${JSON.stringify('y'.repeat(4000))});`;
+    writeFileSync(join(dir, 'assets', 'app-def456.js'), js);
+    writeFileSync(join(dir, 'assets', 'app-def456.js.br'), brotliCompressSync(js));
+    t = await createTestApp({ seed: false, settings: { appDir: dir } });
+    const res = await t.app.inject({ url: '/assets/app-def456.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(res.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=31536000, immutable' });
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(js);
   });
 
   it('says so in Chinese when the app has not been built', async () => {

@@ -9,9 +9,10 @@ export class CopyRefusedError extends Error {}
 /**
  * Tables whose rows follow from the others and which the target builds itself: the spatial
  * index over merchant positions (kept by triggers where it exists), the name index (filled in the
- * background from `indexed_to` on), and the list caches' version.
+ * background from `indexed_to` on), the list caches' version, the log of merchant changes (the
+ * copied merchants write the target's own) and the session version.
  */
-const DERIVED = /^(merchant_positions(_\w+)?|merchant_name_grams|merchant_name_index|merchant_version)$/;
+const DERIVED = /^(merchant_positions(_\w+)?|merchant_name_grams|merchant_name_index|merchant_version|merchant_changes|session_version)$/;
 const KYSELY = /^kysely_/;
 
 /** Bound values per statement: below SQLite's 32 766 and PostgreSQL's 65 535. */

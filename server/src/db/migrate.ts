@@ -17,7 +17,9 @@ import { jobMigration } from './migrations/0004-job.ts';
 import { findMigration } from './migrations/0005-find.ts';
 import { listCacheMigration } from './migrations/0006-list-cache.ts';
 import { merchantNameGramsMigration } from './migrations/0007-merchant-name-grams.ts';
-import { payMigration } from './migrations/0008-pay.ts';
+import { merchantChangesMigration } from './migrations/0008-merchant-changes.ts';
+import { sessionVersionMigration } from './migrations/0009-session-version.ts';
+import { payMigration } from './migrations/0010-pay.ts';
 
 /** Every migration, in order; names sort in the order they run. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -28,7 +30,9 @@ export const migrations: Record<string, Migration> = {
   '0005-find': findMigration,
   '0006-list-cache': listCacheMigration,
   '0007-merchant-name-grams': merchantNameGramsMigration,
-  '0008-pay': payMigration,
+  '0008-merchant-changes': merchantChangesMigration,
+  '0009-session-version': sessionVersionMigration,
+  '0010-pay': payMigration,
 };
 
 export class MigrationFailedError extends Error {

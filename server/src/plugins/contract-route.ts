@@ -6,6 +6,12 @@ import type { MemberRow } from '../areas/member/repository.ts';
 import { OK_MSG, Refusal, Success } from '../lib/refusal.ts';
 import { sendEnvelope } from './envelope.ts';
 
+const WRITTEN_HEAD = `{"code":200,"msg":${JSON.stringify(OK_MSG)},"data":`;
+
+function sendWritten(reply: FastifyReply, json: string): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff').send(`${WRITTEN_HEAD}${json}}`);
+}
+
 type AccessOf<N extends RouteName> = (typeof routes)[N]['access'];
 
 export interface RouteContext<N extends RouteName> {
@@ -18,7 +24,12 @@ export interface RouteContext<N extends RouteName> {
   reply: FastifyReply;
 }
 
-export type RouteHandler<N extends RouteName> = (ctx: RouteContext<N>) => Promise<ReplyOf<N> | Success<ReplyOf<N>>>;
+/** A successful result's `data` already written as JSON (by a route that keeps its parts written). */
+export class Written {
+  constructor(readonly json: string) {}
+}
+
+export type RouteHandler<N extends RouteName> = (ctx: RouteContext<N>) => Promise<ReplyOf<N> | Success<ReplyOf<N>> | Written>;
 
 /** The names by which a request can point at a member. */
 const MEMBER_FIELDS = ['userId', 'uid', 'memberId'] as const;
@@ -86,6 +97,7 @@ export function contractRoute<N extends RouteName>(
         reply,
       });
       if (result instanceof Success) return sendEnvelope(reply, 200, result.msg, result.data);
+      if (result instanceof Written) return sendWritten(reply, result.json);
       return sendEnvelope(reply, 200, OK_MSG, result ?? null);
     },
   });

@@ -47,6 +47,8 @@ export const staticFiles = fp<{ settings: Settings; media: SeedMedia }>(
       index: false,
       suppressWarning: true,
       cacheControl: false,
+      // The build writes .br and .gz files beside the assets: served as they are, not compressed per request.
+      preCompressed: true,
       setHeaders(reply, path) {
         reply.header('cache-control', path.includes('/assets/') ? IMMUTABLE : ASSET_CACHE);
       },

@@ -23,8 +23,30 @@ export interface SessionStore {
   revoke(tokenHash: string): Promise<void>;
 }
 
+/** Sessions kept in memory at most; past it the cache starts again. */
+const MAX_CACHED = 20_000;
+
+interface Cached {
+  member: MemberRow;
+  lastUsedAt: number;
+  version: number;
+}
+
+/**
+ * Sessions live in the database; recently seen ones are also kept here by token hash, valid while
+ * the session version (moved by every logout, expiry and member change, in any process) stays
+ * where it was when they were read. A hit costs one small read instead of two.
+ */
 export function createSessionStore(db: Db, idleDays: number, now: () => number): SessionStore {
   const idleMs = idleDays * DAY_MS;
+  let cached = new Map<string, Cached>();
+  const versionQuery = db.selectFrom('session_version').select('version').where('id', '=', 1).compile();
+  const currentVersion = async () => Number(((await db.executeQuery(versionQuery)).rows[0] as { version: number } | undefined)?.version ?? 0);
+
+  async function touch(tokenHash: string, t: number) {
+    await db.updateTable('sessions').set({ last_used_at: t }).where('token_hash', '=', tokenHash).execute();
+  }
+
   return {
     async create(memberId) {
       const token = newToken();
@@ -38,6 +60,19 @@ export function createSessionStore(db: Db, idleDays: number, now: () => number):
     async resolve(token) {
       if (!token) return null;
       const tokenHash = hashToken(token);
+      const version = await currentVersion();
+      const hit = cached.get(tokenHash);
+      if (hit && hit.version === version) {
+        const t = now();
+        if (t - hit.lastUsedAt <= idleMs) {
+          if (t - hit.lastUsedAt > TOUCH_EVERY_MS) {
+            hit.lastUsedAt = t;
+            await touch(tokenHash, t);
+          }
+          return { member: hit.member, tokenHash };
+        }
+      }
+      cached.delete(tokenHash);
       const session = await db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
       if (!session) return null;
       const t = now();
@@ -47,12 +82,17 @@ export function createSessionStore(db: Db, idleDays: number, now: () => number):
       }
       const member = await findMemberById(db, session.member_id);
       if (!member) return null;
-      if (t - session.last_used_at > TOUCH_EVERY_MS) {
-        await db.updateTable('sessions').set({ last_used_at: t }).where('token_hash', '=', tokenHash).execute();
+      let lastUsedAt = session.last_used_at;
+      if (t - lastUsedAt > TOUCH_EVERY_MS) {
+        lastUsedAt = t;
+        await touch(tokenHash, t);
       }
+      if (cached.size >= MAX_CACHED) cached = new Map();
+      cached.set(tokenHash, { member, lastUsedAt, version });
       return { member, tokenHash };
     },
     async revoke(tokenHash) {
+      cached.delete(tokenHash);
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     },
   };

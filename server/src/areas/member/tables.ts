@@ -48,9 +48,16 @@ export interface AgreementsTable {
   content: string;
 }
 
+/** Moved by every ended session and every change to a member (triggers): cached sessions are checked against it. */
+export interface SessionVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface MemberTables {
   members: MembersTable;
   sessions: SessionsTable;
+  session_version: SessionVersionTable;
   sms_codes: SmsCodesTable;
   agreements: AgreementsTable;
 }

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { serializeOn } from '../../db/locks.ts';
 import { Refusal } from '../../lib/refusal.ts';
-import type { MerchantApplicationsTable } from './find-tables.ts';
+import type { MerchantApplicationsTable } from './tables.ts';
 
 /** Applications one client address may file in an hour. */
 export const APPLICATIONS_PER_HOUR = 5;

@@ -1,6 +1,6 @@
 import type { MerchantRow } from '@zanfor/contract';
 import type { Db } from '../../db/database.ts';
-import { toRow } from './nearby.ts';
+import { toRow } from './listed-merchants.ts';
 
 export type FavouriteState = 0 | 1;
 

@@ -1,12 +1,3 @@
-import type { Db } from '../../db/database.ts';
-import type { SqlReader } from '../../db/open.ts';
-
-/**
- * What the merchant lists keep in memory while no merchant (nor category) changes: every write
- * bumps the merchants' version (triggers), which empties all of it. Many members ask the same
- * pages (the hot searches, a category from the default position), and reading one costs far more
- * than checking the version. Whatever is kept is shared: callers must not change it.
- */
 /**
  * Values kept up to a limit, the least recently used going first (roughly: in halves). Two maps
  * that take turns rather than one map with deletions, whose iteration from the oldest entry slows
@@ -26,6 +17,16 @@ export class Kept<K, V> {
     return old;
   }
 
+  delete(key: K): void {
+    this.recent.delete(key);
+    this.older.delete(key);
+  }
+
+  clear(): void {
+    this.recent = new Map();
+    this.older = new Map();
+  }
+
   has(key: K): boolean {
     return this.recent.has(key) || this.older.has(key);
   }
@@ -40,6 +41,12 @@ export class Kept<K, V> {
   }
 }
 
+/**
+ * What the merchant lists keep in memory while no merchant (nor category) changes: every write
+ * bumps the merchants' version (triggers), which empties all of it. Many members ask the same
+ * pages (the hot searches, a category from the default position), and reading one costs far more
+ * than checking the version. Whatever is kept is shared: callers must not change it.
+ */
 export interface MerchantCaches {
   version: number;
   /** Whole list pages by every parameter of the request. */
@@ -61,28 +68,30 @@ export interface MerchantCaches {
   merchants: Kept<number, unknown>;
 }
 
-const caches = new WeakMap<Db, MerchantCaches>();
+/** The caches of the merchant lists, one set per merchant version; each list service owns its own. */
+export interface ListCaches {
+  /** The caches of this version: a new version starts them empty. */
+  at(version: number): MerchantCaches;
+}
 
-/**
- * The caches of the merchants' current version, read in the caller's snapshot: what is then
- * read and kept in the same snapshot belongs to exactly that version.
- */
-export function merchantCaches(db: Db, r: SqlReader): MerchantCaches {
-  const version = r.get<{ version: number }>('SELECT version FROM merchant_version WHERE id = 1')?.version ?? 0;
-  let cache = caches.get(db);
-  if (!cache || cache.version !== version) {
-    cache = {
-      version,
-      pages: new Kept(1000),
-      totals: new Kept(5000),
-      orderedRows: new Kept(5000),
-      families: new Kept(5000),
-      pieceCounts: new Kept(5000),
-      // A few dozen names' matches, at most 50 000 merchants each.
-      nameMatches: new Kept(64),
-      merchants: new Kept(100_000),
-    };
-    caches.set(db, cache);
-  }
-  return cache;
+export function createListCaches(): ListCaches {
+  let cache: MerchantCaches | null = null;
+  return {
+    at(version) {
+      if (!cache || cache.version !== version) {
+        cache = {
+          version,
+          pages: new Kept(1000),
+          totals: new Kept(5000),
+          orderedRows: new Kept(5000),
+          families: new Kept(5000),
+          pieceCounts: new Kept(5000),
+          // A few dozen names' matches, at most 50 000 merchants each.
+          nameMatches: new Kept(64),
+          merchants: new Kept(100_000),
+        };
+      }
+      return cache;
+    },
+  };
 }

@@ -1,7 +1,9 @@
 import type { Db } from '../../db/database.ts';
 import { holdsText } from '../../db/text.ts';
 import { distanceMetres } from '../../lib/geo.ts';
-import { toRow, type MerchantOrder, type MerchantPage } from './nearby.ts';
+import { toRow } from './listed-merchants.ts';
+import type { MerchantOrder } from './merchant-filter.ts';
+import type { MerchantPage } from './merchant-list.ts';
 
 /** A merchant list request as the route reads it. */
 export interface MerchantListRequest {

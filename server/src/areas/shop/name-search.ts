@@ -1,5 +1,7 @@
 import { distanceMetres } from '../../lib/geo.ts';
-import { filterKey, merchantsByIds, toRow, type ListContext, type MerchantPage, type MerchantQuery } from './nearby.ts';
+import { merchantsByIds, toRow } from './listed-merchants.ts';
+import { filterKey, type MerchantQuery } from './merchant-filter.ts';
+import type { ListContext, MerchantPage } from './merchant-list.ts';
 
 /** The piece of the name index that a text's matches all hold: the text itself up to two characters, else its first two. */
 function indexPiece(text: string): string {

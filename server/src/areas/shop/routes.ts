@@ -3,53 +3,34 @@ import type { AppDeps } from '../../deps.ts';
 import { DEFAULT_POSITION } from '../../lib/geo.ts';
 import { optInt, optNumber, optText } from '../../lib/values.ts';
 import { searchText } from '../../lib/text.ts';
-import { contractRoute } from '../../plugins/contract-route.ts';
-import { categoryFamily, listIn, withListContext, type MerchantOrder, type MerchantPage } from './nearby.ts';
-import { hasSnapshots } from '../../db/open.ts';
-import { listMerchantsPortable } from './merchant-list-portable.ts';
-import { listClasses } from './repository.ts';
-import { recordSearch } from './search-history.ts';
+import { contractRoute, Written } from '../../plugins/contract-route.ts';
+import { Refusal, Success } from '../../lib/refusal.ts';
+import { checkApplication, fileApplication } from './applications.ts';
+import { listClasses } from './categories.ts';
+import { listFavourites, toggleFavourite } from './favourites.ts';
+import { findGoodsDetail, findShopDetail, findShopEnvironment } from './merchant-details.ts';
+import type { MerchantOrder } from './merchant-filter.ts';
+import { createMerchantLists } from './merchant-list.ts';
+import { createNameIndexer } from './name-indexer.ts';
+import { clearSearches, deleteSearch, recordSearch, searchInfo } from './search-history.ts';
 
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const number = { type: 'number' } as const;
+/** The position a list is measured from: the asked one, or the default one without a full position. */
+function positionOf(query: { lat?: unknown; lng?: unknown }): { lat: number; lng: number } {
+  const lat = optNumber(query.lat);
+  const lng = optNumber(query.lng);
+  return lat !== undefined && lng !== undefined ? { lat, lng } : { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude };
+}
 
-/** A page of merchant rows as the list sends it; its compiled serialiser writes the reply several times faster. */
-const MERCHANT_PAGE = {
-  type: 'object',
-  properties: {
-    rows: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: integer,
-          img: text,
-          name: text,
-          discountType: integer,
-          gradeAvg: number,
-          sale: integer,
-          tagName: text,
-          subheading: text,
-          distance: number,
-          v1Discount: number,
-          v2Discount: number,
-          latitude: text,
-          longitude: text,
-          phone: text,
-          address: text,
-          classId: integer,
-        },
-        required: ['id', 'img', 'name', 'discountType', 'gradeAvg', 'sale', 'tagName', 'subheading', 'distance', 'v1Discount', 'v2Discount', 'latitude', 'longitude', 'phone', 'address', 'classId'],
-      },
-    },
-    total: integer,
-  },
-  required: ['rows', 'total'],
-};
-
+/** Merchants and categories, their details and goods, favourites, search history and merchant applications. */
 export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps }) {
   const { db } = deps;
+
+  // New merchants' names join the search index in the background; a list that finds merchants
+  // waiting for it nudges it.
+  const indexer = createNameIndexer(db, (err) => app.log.error({ err }, 'indexing merchant names failed'));
+  const lists = createMerchantLists(db, { onIndexBehind: () => indexer.kick() });
+  app.addHook('onReady', async () => indexer.kick());
+  app.addHook('onClose', () => indexer.stop());
 
   contractRoute(app, 'shopClass', async ({ query }) => listClasses(db, optInt(query.parentId) ?? 0));
 
@@ -57,39 +38,24 @@ export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps
     const classId = optInt(query.classId);
     const pageNum = optInt(query.pageNum) ?? 1;
     const pageSize = optInt(query.pageSize) ?? 10;
-    const lat = optNumber(query.lat);
-    const lng = optNumber(query.lng);
-    // Without a full position the default one stands in; `uid` is only a hint and not looked at.
-    const position = lat !== undefined && lng !== undefined ? { lat, lng } : { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude };
+    // `uid` is only a hint and not looked at.
+    const position = positionOf(query);
     const name = searchText(query.name);
     const cityId = optInt(query.cityId);
     const showHome = optInt(query.showHome);
     const orderBy = (optText(query.orderby) ?? 'distance') as MerchantOrder;
     const asc = (optText(query.asc) ?? 'asc') === 'asc';
-    const key = JSON.stringify([position.lat, position.lng, cityId, showHome, classId, name, orderBy, asc, pageNum, pageSize]);
-    // Without snapshots (PostgreSQL) the page is read in plain queries.
-    const offset = (pageNum - 1) * pageSize;
-    const portable = hasSnapshots(db)
-      ? undefined
-      : await listMerchantsPortable(db, { ...position, cityId, showHome, classId, name, orderBy, asc, offset, limit: pageSize });
-    // The whole page from memory while no merchant has changed since it was read (the same
-    // snapshot reads the version and the page).
-    const page = portable ?? (await withListContext(db, (ctx): MerchantPage => {
-      const hit = ctx.caches.pages.get(key) as MerchantPage | undefined;
-      if (hit) return hit;
-      const read = listIn(ctx, {
-        ...position,
-        cityId,
-        showHome,
-        classIds: classId === undefined ? undefined : categoryFamily(ctx, classId),
-        name,
-        orderBy,
-        asc,
-        offset: (pageNum - 1) * pageSize,
-        limit: pageSize,
-      });
-      return ctx.caches.pages.set(key, read);
-    }));
+    const { json } = await lists.listed({
+      ...position,
+      cityId,
+      showHome,
+      classId,
+      name,
+      orderBy,
+      asc,
+      offset: (pageNum - 1) * pageSize,
+      limit: pageSize,
+    });
     // A member's search by name joins their history; later pages are the same search again.
     if (member && name && pageNum === 1) {
       try {
@@ -98,6 +64,57 @@ export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps
         request.log.warn({ err }, 'search history not recorded');
       }
     }
-    return page;
-  }, { reply: MERCHANT_PAGE });
+    return new Written(json);
+  });
+
+  // `uid` is only a hint: the favourite state is the session member's, or 0 without one.
+  contractRoute(app, 'shopInfo', async ({ query, member }) => {
+    const detail = await findShopDetail(db, Number(query.id), member?.id ?? null);
+    if (!detail) throw new Refusal(404, '商家不存在');
+    return detail;
+  });
+
+  contractRoute(app, 'shopEnvironment', async ({ query }) => {
+    const environment = await findShopEnvironment(db, Number(query.id));
+    if (!environment) throw new Refusal(404, '商家不存在');
+    return environment;
+  });
+
+  contractRoute(app, 'goodsInfo', async ({ query }) => {
+    const goods = await findGoodsDetail(db, Number(query.id));
+    if (!goods) throw new Refusal(404, '商品不存在');
+    return goods;
+  });
+
+  contractRoute(app, 'memberShopToggle', async ({ body, member }) => {
+    const state = await toggleFavourite(db, member.id, Number(body.shopId), deps.now());
+    if (state === null) throw new Refusal(404, '商家不存在');
+    return new Success(state, state === 1 ? '收藏成功' : '已取消收藏');
+  });
+
+  contractRoute(app, 'memberShopList', async ({ query, member }) => {
+    const pageNum = optInt(query.pageNum) ?? 1;
+    const pageSize = optInt(query.pageSize) ?? 10;
+    const position = positionOf(query);
+    return listFavourites(db, { memberId: member.id, ...position, offset: (pageNum - 1) * pageSize, limit: pageSize });
+  });
+
+  contractRoute(app, 'searchInfo', async ({ member }) => searchInfo(db, member?.id ?? null));
+
+  // An id of another member's entry is answered as unknown, so ids reveal nothing.
+  contractRoute(app, 'searchDeleteOne', async ({ query, member }) => {
+    if (!(await deleteSearch(db, member.id, Number(query.id)))) throw new Refusal(404, '该历史记录不存在');
+    return new Success(null, '删除成功');
+  });
+
+  contractRoute(app, 'searchDeleteAll', async ({ member }) => {
+    await clearSearches(db, member.id);
+    return new Success(null, '删除成功');
+  });
+
+  contractRoute(app, 'shopApply', async ({ body, request }) => {
+    const application = checkApplication(body);
+    await fileApplication(db, application, request.ip, deps.now());
+    return new Success(null, '提交成功');
+  });
 }

@@ -50,13 +50,6 @@ export interface NameIndexer {
   stop(): Promise<void>;
 }
 
-const indexers = new WeakMap<Db, NameIndexer>();
-
-/** Asks the database's indexer, if one runs in this process, to catch up with new merchants. */
-export function nudgeNameIndexer(db: Db): void {
-  indexers.get(db)?.kick();
-}
-
 /** Indexes new merchants' names a step at a time, yielding to requests between steps. */
 export function createNameIndexer(db: Db, onError: (err: unknown) => void): NameIndexer {
   let running: Promise<void> | null = null;
@@ -79,9 +72,7 @@ export function createNameIndexer(db: Db, onError: (err: unknown) => void): Name
     async stop() {
       stopped = true;
       await running;
-      indexers.delete(db);
     },
   };
-  indexers.set(db, indexer);
   return indexer;
 }

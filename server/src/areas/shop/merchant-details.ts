@@ -1,6 +1,6 @@
 import type { GoodsDetail, ShopDetail, ShopEnvironment, ShopPicture, ShopRecord } from '@zanfor/contract';
 import type { Db } from '../../db/database.ts';
-import type { MerchantPictureKind } from './find-tables.ts';
+import type { MerchantPictureKind } from './tables.ts';
 
 const pictures = (rows: Array<{ imgurl: string }>): ShopPicture[] => rows.map((r) => ({ imgurl: r.imgurl }));
 

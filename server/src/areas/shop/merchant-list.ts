@@ -1,0 +1,196 @@
+import type { MerchantRow } from '@zanfor/contract';
+import type { Db } from '../../db/database.ts';
+import { hasSnapshots, readSnapshot, type SqlReader } from '../../db/open.ts';
+import { distanceMetres } from '../../lib/geo.ts';
+import { createListCaches, type MerchantCaches } from './list-cache.ts';
+import { LISTED_COLUMNS, merchantsByIds, pageJson, toRow, type ListedMerchant } from './listed-merchants.ts';
+import { filterKey, filterSql, type MerchantFilter, type MerchantQuery } from './merchant-filter.ts';
+import { pageByName } from './name-search.ts';
+import { listMerchantsPortable } from './merchant-list-portable.ts';
+import { createNearestIndex } from './nearest-index.ts';
+
+export interface MerchantPage {
+  rows: MerchantRow[];
+  total: number;
+}
+
+/** One list read: the snapshot, the caches of its version, and what is left to do after it. */
+export interface ListContext {
+  r: SqlReader;
+  caches: MerchantCaches;
+  /** Merchants wait for the name index: the indexer is nudged once the snapshot ends. */
+  indexBehind: boolean;
+}
+
+/** Below this many matches a list is simply read whole and sorted. */
+const READ_WHOLE_BELOW = 2000;
+
+function countIn(ctx: ListContext, f: MerchantFilter): number {
+  const key = filterKey(f);
+  const hit = ctx.caches.totals.get(key);
+  if (hit !== undefined) return hit;
+  const { where, params } = filterSql(f);
+  const row = ctx.r.get<{ n: number }>(`SELECT count(*) AS n FROM merchants AS m WHERE ${where}`, ...params);
+  return ctx.caches.totals.set(key, Number(row?.n ?? 0));
+}
+
+const rowsAt = (merchants: ListedMerchant[], q: MerchantQuery) => merchants.map((m) => toRow(m, q.lat, q.lng));
+
+/** One page and the count of all matches, read in the context's snapshot. */
+export function listIn(ctx: ListContext, q: MerchantQuery): MerchantPage {
+  // A name usually narrows the list most: its own index goes first, unless the name is common.
+  if (q.name) {
+    const byName = pageByName(ctx, { ...q, name: q.name });
+    if (byName) return byName;
+  }
+  const total = countIn(ctx, q);
+  if (total === 0 || q.offset >= total) return { rows: [], total };
+  const { where, params } = filterSql(q);
+
+  if (q.orderBy === 'distance') {
+    if (total < READ_WHOLE_BELOW) {
+      const all = ctx.r.all<{ id: number; latitude: number; longitude: number }>(
+        `SELECT m.id, m.latitude, m.longitude FROM merchants AS m WHERE ${where}`,
+        ...params,
+      );
+      const sorted = all.map((m) => ({ id: m.id, distance: distanceMetres(q.lat, q.lng, m.latitude, m.longitude) }));
+      sorted.sort((a, b) => (q.asc ? a.distance - b.distance : b.distance - a.distance) || a.id - b.id);
+      const ids = sorted.slice(q.offset, q.offset + q.limit).map((c) => c.id);
+      return { rows: rowsAt(merchantsByIds(ctx, ids), q), total };
+    }
+    // Farthest first (or a common name) over many merchants: SQLite keeps only the top of the sort.
+    const page = ctx.r.all<{ id: number }>(
+      `SELECT m.id FROM merchants AS m WHERE ${where}
+       ORDER BY zf_distance(?, ?, m.latitude, m.longitude) ${q.asc ? 'ASC' : 'DESC'}, m.id ASC LIMIT ? OFFSET ?`,
+      ...params,
+      q.lat,
+      q.lng,
+      q.limit,
+      q.offset,
+    );
+    return { rows: rowsAt(merchantsByIds(ctx, page.map((p) => p.id)), q), total };
+  }
+
+  // By sales or rating the page is the same from everywhere: only the distances differ.
+  const key = JSON.stringify([filterKey(q), q.orderBy, q.asc, q.offset, q.limit]);
+  let merchants = ctx.caches.orderedRows.get(key) as ListedMerchant[] | undefined;
+  if (!merchants) {
+    const column = q.orderBy === 'sale' ? 'm.sale' : 'm.grade_avg';
+    merchants = ctx.r.all<ListedMerchant>(
+      `SELECT ${LISTED_COLUMNS} FROM merchants AS m WHERE ${where}
+       ORDER BY ${column} ${q.asc ? 'ASC' : 'DESC'}, m.id ASC LIMIT ? OFFSET ?`,
+      ...params,
+      q.limit,
+      q.offset,
+    );
+    ctx.caches.orderedRows.set(key, merchants);
+  }
+  return { rows: rowsAt(merchants, q), total };
+}
+
+/** A page of a list with the JSON of it, as the reply sends it. */
+export interface ListedPage {
+  readonly page: MerchantPage;
+  readonly json: string;
+}
+
+/** A page kept as its JSON only (the objects are made when asked for). */
+const written = (json: string): ListedPage => ({
+  json,
+  get page() {
+    return JSON.parse(json) as MerchantPage;
+  },
+});
+
+/** The merchant lists of one database, with the caches they keep; one per app. */
+export interface MerchantLists {
+  /**
+   * One page of merchants with their distance in metres from the asked position, and the count
+   * of all matches. Nearest-first pages come from the positions in memory; the other orders walk
+   * the database's sorted indexes. A `classId` stands for the category and its sub-categories.
+   */
+  list(q: MerchantQuery): Promise<MerchantPage>;
+  /** The same page with its JSON, written from the merchants' rows kept written. */
+  listed(q: MerchantQuery): Promise<ListedPage>;
+  /** How many merchants match a filter; cached until the next write to the merchants. */
+  count(f: MerchantFilter): Promise<number>;
+  /** Reads in one snapshot of the merchants with the caches of its version. */
+  read<T>(read: (ctx: ListContext) => T): Promise<T>;
+}
+
+export interface ListOptions {
+  /** Called when merchants wait for the name index (the indexer catches up in the background). */
+  onIndexBehind?: () => void;
+}
+
+export function createMerchantLists(db: Db, options: ListOptions = {}): MerchantLists {
+  const caches = createListCaches();
+  const nearest = createNearestIndex(db);
+  const read = async <T>(fn: (ctx: ListContext) => T): Promise<T> => {
+    let behind = false;
+    const result = await readSnapshot(db, (r) => {
+      const version = r.get<{ version: number }>('SELECT version FROM merchant_version WHERE id = 1')?.version ?? 0;
+      const ctx: ListContext = { r, caches: caches.at(version), indexBehind: false };
+      const value = fn(ctx);
+      behind = ctx.indexBehind;
+      return value;
+    });
+    if (behind) options.onIndexBehind?.();
+    return result;
+  };
+  // Where the merchants stand: one statement for the version (categories included) and the newest change.
+  const versions = db
+    .selectFrom('merchant_version')
+    .select((eb) => ['version', eb.selectFrom('merchant_changes').select((c) => c.fn.max('seq').as('s')).as('seq')])
+    .where('id', '=', 1)
+    .compile();
+
+  async function family(kept: MerchantCaches, classId: number): Promise<number[]> {
+    const hit = kept.families.get(classId);
+    if (hit) return hit;
+    const rows = await db
+      .selectFrom('shop_classes')
+      .select('id')
+      .where((eb) => eb.or([eb('id', '=', classId), eb('parent_id', '=', classId)]))
+      .execute();
+    return kept.families.set(classId, rows.map((c) => c.id));
+  }
+
+  async function nearestPage(q: MerchantQuery, seq: number): Promise<ListedPage> {
+    const grid = await nearest.at(seq);
+    const total = grid.countOf(q);
+    if (q.offset >= total) return written(pageJson([], [], total));
+    const found = grid.nearest(q.lat, q.lng, q, q.offset + q.limit).slice(q.offset);
+    const rows = await nearest.rows(found.map((c) => c.id));
+    return written(pageJson(rows, rows.map((row) => distanceMetres(q.lat, q.lng, row.lat, row.lng)), total));
+  }
+
+  async function listed(query: MerchantQuery): Promise<ListedPage> {
+    const state = (await db.executeQuery(versions)).rows[0] as { version: number; seq: number | null } | undefined;
+    const kept = caches.at(state?.version ?? 0);
+    const q =
+      query.classId !== undefined && query.classIds === undefined ? { ...query, classIds: await family(kept, query.classId) } : query;
+    const key = JSON.stringify([q.lat, q.lng, filterKey(q), q.orderBy, q.asc, q.offset, q.limit]);
+    const hit = kept.pages.get(key) as ListedPage | undefined;
+    if (hit) return hit;
+    let page: ListedPage;
+    if (q.orderBy === 'distance' && q.asc) page = await nearestPage(q, Number(state?.seq ?? 0));
+    else if (!hasSnapshots(db)) {
+      // Without snapshots (PostgreSQL) the other orders are read in plain queries.
+      page = written(JSON.stringify(await listMerchantsPortable(db, { ...q, classId: query.classId })));
+    } else {
+      const read = await readPage(q);
+      page = { page: read, json: JSON.stringify(read) };
+    }
+    return kept.pages.set(key, page);
+  }
+
+  const readPage = (q: MerchantQuery) => read((ctx) => listIn(ctx, q));
+
+  return {
+    read,
+    listed,
+    list: async (q) => (await listed(q)).page,
+    count: (f) => read((ctx) => countIn(ctx, f)),
+  };
+}

@@ -1,0 +1,530 @@
+import { distanceMetres } from '../../lib/geo.ts';
+
+/**
+ * Merchant positions and the columns the lists filter on, in typed arrays bucketed by a grid of
+ * cells about 300 m tall, for nearest-first pages without a spatial index in the database. Pure
+ * data: built from rows, patched by changes; knows nothing of where the rows come from.
+ */
+
+/** Cell size in degrees (about 333 m of latitude, 270 m of longitude at 35°). */
+const CELL_DEG = 0.003;
+const COLS = Math.ceil(360 / CELL_DEG);
+const ROWS = Math.ceil(180 / CELL_DEG);
+const EARTH_RADIUS_M = 6378137;
+const RAD = Math.PI / 180;
+/** Distances are rounded to 0.1 m: a bound must clear the page's last distance by more than that. */
+const ROUNDING_SLACK_M = 0.2;
+/** Searched texts whose matching names are kept. */
+const MAX_NAME_HITS = 4096;
+/**
+ * Up to this many merchants bearing the names that hold a text, they are looked at one by one;
+ * beyond it, when walking the grid is cheaper (it meets a match every `n / slots` merchants, so
+ * it looks at about `need * n / slots` of them).
+ */
+const DIRECT_ALWAYS_UP_TO = 256;
+/** Changed merchants kept beside the arrays before the arrays are rebuilt with them. */
+const MAX_OVERLAY = 2000;
+
+export interface GridEntry {
+  id: number;
+  lat: number;
+  lng: number;
+  cityId: number;
+  showHome: number;
+  classId: number;
+  name: string;
+}
+
+export interface GridFilter {
+  cityId?: number;
+  showHome?: number;
+  /** A category and its sub-categories; an empty list matches nothing. */
+  classIds?: number[];
+  /** A literal piece of the name. */
+  name?: string;
+}
+
+export interface Nearest {
+  id: number;
+  distance: number;
+}
+
+const cellY = (lat: number) => Math.min(ROWS - 1, Math.max(0, Math.floor((lat + 90) / CELL_DEG)));
+const cellX = (lng: number) => (((Math.floor((lng + 180) / CELL_DEG) % COLS) + COLS) % COLS);
+const cellKey = (lat: number, lng: number) => cellY(lat) * COLS + cellX(lng);
+
+/** Metres from a point to the nearest point whose longitude differs by at least `deg` (its meridian's great circle). */
+function meridianGap(lat: number, deg: number): number {
+  if (deg <= 0) return 0;
+  return Math.asin(Math.min(1, Math.cos(lat * RAD) * Math.sin(Math.min(deg, 90) * RAD))) * EARTH_RADIUS_M;
+}
+
+const latGap = (deg: number) => deg * RAD * EARTH_RADIUS_M;
+
+/** The nearest matches found so far, nearest first (then by id), at most `need` of them. */
+class Best {
+  readonly found: Nearest[] = [];
+  constructor(private readonly need: number) {}
+
+  get worst(): number {
+    return this.found.length < this.need ? Infinity : this.found[this.found.length - 1]!.distance;
+  }
+
+  offer(id: number, distance: number): void {
+    const found = this.found;
+    const last = found[found.length - 1];
+    if (found.length >= this.need && last && (distance > last.distance || (distance === last.distance && id > last.id))) return;
+    let at = found.length;
+    while (at > 0 && (found[at - 1]!.distance > distance || (found[at - 1]!.distance === distance && found[at - 1]!.id > id))) at--;
+    found.splice(at, 0, { id, distance });
+    if (found.length > this.need) found.pop();
+  }
+
+  /** True once nothing at `bound` metres or farther can join. */
+  settledBy(bound: number): boolean {
+    return this.worst < bound - ROUNDING_SLACK_M;
+  }
+}
+
+interface NameHits {
+  /** How many distinct names there were when this was worked out. */
+  names: number;
+  ids: Int32Array;
+  slots: number;
+  /** Which names hold the text, for a walk of the grid; null when few merchants bear them. */
+  bitmap: Uint8Array | null;
+}
+
+function comboKey(cityId: number, showHome: number, classId: number): string {
+  return `${cityId}|${showHome}|${classId}`;
+}
+
+interface Columns {
+  ids: Int32Array;
+  lat: Float64Array;
+  lng: Float64Array;
+  city: Int32Array;
+  home: Uint8Array;
+  cls: Int32Array;
+  /** The name, as an index into the grid's distinct names. */
+  name: Int32Array;
+}
+
+function allocate(n: number): Columns {
+  return {
+    ids: new Int32Array(n),
+    lat: new Float64Array(n),
+    lng: new Float64Array(n),
+    city: new Int32Array(n),
+    home: new Uint8Array(n),
+    cls: new Int32Array(n),
+    name: new Int32Array(n),
+  };
+}
+
+export class PositionGrid {
+  private cols: Columns;
+  private n: number;
+  /** Slots whose merchant changed or went since the arrays were built. */
+  private dead: Uint8Array;
+  /** Cell keys of the non-empty cells in slot order, where each starts, and the cell of a key. */
+  private cellKeys: Float64Array;
+  private cellStart: Int32Array;
+  private cellOf = new Map<number, number>();
+  /** Slots in id order, to find a merchant's slot. */
+  private byId: Int32Array;
+  /** Merchants added or changed since the arrays were built (their old slot is dead). */
+  private overlay = new Map<number, GridEntry>();
+  /** Live merchants per city, home flag and category. */
+  private combos = new Map<string, { cityId: number; showHome: number; classId: number; count: number }>();
+  /** Every distinct name seen, and its index (names of merchants gone stay: a rename is rare). */
+  private names: string[] = [];
+  private nameIndex = new Map<string, number>();
+  /** Per searched text, which distinct names hold it (the later names are looked at when needed). */
+  private nameHits = new Map<string, NameHits>();
+  /** The slots of each name known when the arrays were built: `nameSlots[nameStart[i] .. nameStart[i + 1]]`. */
+  private nameStart = new Int32Array(1);
+  private nameSlots = new Int32Array(0);
+  /** Counts of name searches with their other filters, until the grid changes. */
+  private nameTotals = new Map<string, number>();
+
+  private constructor(cols: Columns, n: number, names: string[], nameIndex: Map<string, number>) {
+    this.cols = cols;
+    this.n = n;
+    this.names = names;
+    this.nameIndex = nameIndex;
+    this.dead = new Uint8Array(n);
+    this.cellKeys = new Float64Array(0);
+    this.cellStart = new Int32Array(1);
+    this.byId = new Int32Array(0);
+    this.index();
+  }
+
+  /** A grid of these merchants (in any order). */
+  static of(entries: Iterable<GridEntry>): PositionGrid {
+    const list = Array.isArray(entries) ? (entries as GridEntry[]) : [...entries];
+    const n = list.length;
+    // Sort slots by cell: (cell key, position in the list) packed in one 64-bit number.
+    const packed = new BigUint64Array(n);
+    for (let i = 0; i < n; i++) packed[i] = (BigInt(cellKey(list[i]!.lat, list[i]!.lng)) << 24n) | BigInt(i);
+    packed.sort();
+    const cols = allocate(n);
+    const names: string[] = [];
+    const nameIndex = new Map<string, number>();
+    for (let s = 0; s < n; s++) {
+      const e = list[Number(packed[s]! & 0xffffffn)]!;
+      cols.ids[s] = e.id;
+      cols.lat[s] = e.lat;
+      cols.lng[s] = e.lng;
+      cols.city[s] = e.cityId;
+      cols.home[s] = e.showHome;
+      cols.cls[s] = e.classId;
+      let at = nameIndex.get(e.name);
+      if (at === undefined) {
+        at = names.push(e.name) - 1;
+        nameIndex.set(e.name, at);
+      }
+      cols.name[s] = at;
+    }
+    return new PositionGrid(cols, n, names, nameIndex);
+  }
+
+  /** How many merchants the grid holds. */
+  get size(): number {
+    let live = this.overlay.size;
+    for (let s = 0; s < this.n; s++) if (!this.dead[s]) live++;
+    return live;
+  }
+
+  private index(): void {
+    const { cols, n } = this;
+    const keys: number[] = [];
+    const starts: number[] = [];
+    for (let s = 0; s < n; s++) {
+      const key = cellKey(cols.lat[s]!, cols.lng[s]!);
+      if (!keys.length || keys[keys.length - 1] !== key) {
+        keys.push(key);
+        starts.push(s);
+      }
+    }
+    starts.push(n);
+    this.cellKeys = Float64Array.from(keys);
+    this.cellStart = Int32Array.from(starts);
+    this.cellOf = new Map(keys.map((k, i) => [k, i]));
+    const byId = new Int32Array(n);
+    for (let s = 0; s < n; s++) byId[s] = s;
+    this.byId = byId.sort((a, b) => cols.ids[a]! - cols.ids[b]!);
+    const start = new Int32Array(this.names.length + 1);
+    for (let s = 0; s < n; s++) start[cols.name[s]! + 1]!++;
+    for (let i = 0; i < this.names.length; i++) start[i + 1]! += start[i]!;
+    const fill = start.slice(0, this.names.length);
+    const slots = new Int32Array(n);
+    for (let s = 0; s < n; s++) slots[fill[cols.name[s]!]!++] = s;
+    this.nameStart = start;
+    this.nameSlots = slots;
+    this.nameHits.clear();
+    this.combos.clear();
+    for (let s = 0; s < n; s++) if (!this.dead[s]) this.count(cols.city[s]!, cols.home[s]!, cols.cls[s]!, 1);
+    for (const e of this.overlay.values()) this.count(e.cityId, e.showHome, e.classId, 1);
+  }
+
+  private count(cityId: number, showHome: number, classId: number, by: 1 | -1): void {
+    const key = comboKey(cityId, showHome, classId);
+    const combo = this.combos.get(key);
+    if (combo) combo.count += by;
+    else this.combos.set(key, { cityId, showHome, classId, count: by });
+  }
+
+  private slotOf(id: number): number {
+    const { byId, cols } = this;
+    let lo = 0;
+    let hi = byId.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const at = cols.ids[byId[mid]!]!;
+      if (at === id) return byId[mid]!;
+      if (at < id) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -1;
+  }
+
+  /** The grid's entry of a merchant; undefined when it holds none. */
+  get(id: number): GridEntry | undefined {
+    const changed = this.overlay.get(id);
+    if (changed) return changed;
+    const s = this.slotOf(id);
+    if (s < 0 || this.dead[s]) return undefined;
+    const { cols } = this;
+    return {
+      id,
+      lat: cols.lat[s]!,
+      lng: cols.lng[s]!,
+      cityId: cols.city[s]!,
+      showHome: cols.home[s]!,
+      classId: cols.cls[s]!,
+      name: this.names[cols.name[s]!]!,
+    };
+  }
+
+  /** Puts a merchant's new state in (null: it is gone). */
+  set(id: number, entry: GridEntry | null): void {
+    const old = this.get(id);
+    if (old && entry && sameEntry(old, entry)) return;
+    this.nameTotals.clear();
+    if (old) {
+      this.count(old.cityId, old.showHome, old.classId, -1);
+      if (!this.overlay.delete(id)) this.dead[this.slotOf(id)] = 1;
+    }
+    if (entry) {
+      this.overlay.set(id, entry);
+      this.count(entry.cityId, entry.showHome, entry.classId, 1);
+    }
+    if (this.overlay.size > MAX_OVERLAY) this.compact();
+  }
+
+  private nameOf(name: string): number {
+    let at = this.nameIndex.get(name);
+    if (at === undefined) {
+      at = this.names.push(name) - 1;
+      this.nameIndex.set(name, at);
+    }
+    return at;
+  }
+
+  /** The distinct names that hold a text, and how many slots of the arrays bear them. */
+  private hitsOf(text: string): NameHits {
+    const kept = this.nameHits.get(text);
+    if (kept && kept.names === this.names.length) return kept;
+    const ids: number[] = [];
+    for (let i = 0; i < this.names.length; i++) if (this.names[i]!.includes(text)) ids.push(i);
+    let slots = 0;
+    const known = this.nameStart.length - 1;
+    for (const i of ids) if (i < known) slots += this.nameStart[i + 1]! - this.nameStart[i]!;
+    let bitmap: Uint8Array | null = null;
+    if (slots > DIRECT_ALWAYS_UP_TO) {
+      bitmap = new Uint8Array(this.names.length);
+      for (const i of ids) bitmap[i] = 1;
+    }
+    const hits: NameHits = { names: this.names.length, ids: Int32Array.from(ids), slots, bitmap };
+    if (this.nameHits.size >= MAX_NAME_HITS) this.nameHits.clear();
+    this.nameHits.set(text, hits);
+    return hits;
+  }
+
+  /** Calls `visit` with every live slot bearing one of the names. */
+  private eachSlotOf(hits: NameHits, visit: (s: number) => void): void {
+    const known = this.nameStart.length - 1;
+    for (const i of hits.ids) {
+      if (i >= known) continue;
+      for (let k = this.nameStart[i]!, end = this.nameStart[i + 1]!; k < end; k++) {
+        const s = this.nameSlots[k]!;
+        if (!this.dead[s]) visit(s);
+      }
+    }
+  }
+
+  /** Rebuilds the arrays without dead slots and with the overlay in its cells: one pass over both. */
+  private compact(): void {
+    const added = [...this.overlay.values()].sort((a, b) => cellKey(a.lat, a.lng) - cellKey(b.lat, b.lng));
+    const old = this.cols;
+    let live = 0;
+    for (let s = 0; s < this.n; s++) if (!this.dead[s]) live++;
+    const cols = allocate(live + added.length);
+    let out = 0;
+    let a = 0;
+    const put = (e: GridEntry) => {
+      cols.ids[out] = e.id;
+      cols.lat[out] = e.lat;
+      cols.lng[out] = e.lng;
+      cols.city[out] = e.cityId;
+      cols.home[out] = e.showHome;
+      cols.cls[out] = e.classId;
+      cols.name[out] = this.nameOf(e.name);
+      out++;
+    };
+    for (let s = 0; s < this.n; s++) {
+      if (this.dead[s]) continue;
+      const key = cellKey(old.lat[s]!, old.lng[s]!);
+      while (a < added.length && cellKey(added[a]!.lat, added[a]!.lng) <= key) put(added[a++]!);
+      cols.ids[out] = old.ids[s]!;
+      cols.lat[out] = old.lat[s]!;
+      cols.lng[out] = old.lng[s]!;
+      cols.city[out] = old.city[s]!;
+      cols.home[out] = old.home[s]!;
+      cols.cls[out] = old.cls[s]!;
+      cols.name[out] = old.name[s]!;
+      out++;
+    }
+    while (a < added.length) put(added[a++]!);
+    this.cols = cols;
+    this.n = out;
+    this.dead = new Uint8Array(out);
+    this.overlay.clear();
+    this.index();
+  }
+
+  /** How many merchants match a filter. */
+  countOf(f: GridFilter): number {
+    if (f.name) return this.countWithName(f, f.name);
+    let total = 0;
+    for (const c of this.combos.values()) {
+      if (f.cityId !== undefined && c.cityId !== f.cityId) continue;
+      if (f.showHome !== undefined && c.showHome !== f.showHome) continue;
+      if (f.classIds !== undefined && !f.classIds.includes(c.classId)) continue;
+      total += c.count;
+    }
+    return total;
+  }
+
+  private countWithName(f: GridFilter, name: string): number {
+    const key = JSON.stringify([f.cityId, f.showHome, f.classIds, name]);
+    const kept = this.nameTotals.get(key);
+    if (kept !== undefined) return kept;
+    const hits = this.hitsOf(name);
+    const { cols } = this;
+    let total = 0;
+    const bitmap = hits.bitmap;
+    if (bitmap) {
+      for (let s = 0; s < this.n; s++) {
+        if (bitmap[cols.name[s]!] && !this.dead[s] && this.passes(f, cols.city[s]!, cols.home[s]!, cols.cls[s]!)) total++;
+      }
+    } else {
+      this.eachSlotOf(hits, (s) => {
+        if (this.passes(f, cols.city[s]!, cols.home[s]!, cols.cls[s]!)) total++;
+      });
+    }
+    for (const e of this.overlay.values()) if (e.name.includes(name) && this.passes(f, e.cityId, e.showHome, e.classId)) total++;
+    if (this.nameTotals.size >= MAX_NAME_HITS) this.nameTotals.clear();
+    this.nameTotals.set(key, total);
+    return total;
+  }
+
+  private passes(f: GridFilter, cityId: number, showHome: number, classId: number): boolean {
+    return (
+      (f.cityId === undefined || cityId === f.cityId) &&
+      (f.showHome === undefined || showHome === f.showHome) &&
+      (f.classIds === undefined || f.classIds.includes(classId))
+    );
+  }
+
+  /**
+   * The `need` matches nearest to a point (then by id), nearest first: the cells are walked in
+   * rings outwards until no cell beyond the ring can hold a nearer match; far from every
+   * merchant, the remaining cells are taken nearest first instead.
+   */
+  nearest(lat: number, lng: number, f: GridFilter, need: number): Nearest[] {
+    const best = new Best(need);
+    if (need <= 0) return best.found;
+    const { cols } = this;
+    const { cityId, showHome, classIds, name } = f;
+    if (classIds !== undefined && !classIds.length) return best.found;
+    const hits = name ? this.hitsOf(name) : null;
+    const bitmap = hits?.bitmap ?? null;
+    const matches = (s: number) =>
+      !this.dead[s] &&
+      (hits === null || bitmap?.[cols.name[s]!] === 1) &&
+      (cityId === undefined || cols.city[s] === cityId) &&
+      (showHome === undefined || cols.home[s] === showHome) &&
+      (classIds === undefined || classIds.includes(cols.cls[s]!));
+    // No merchant is nearer than its difference in latitude: most far ones go without the exact distance.
+    const metresPerDegree = RAD * EARTH_RADIUS_M;
+    const consider = (s: number) => {
+      if (Math.abs(cols.lat[s]! - lat) * metresPerDegree - ROUNDING_SLACK_M > best.worst) return;
+      best.offer(cols.ids[s]!, distanceMetres(lat, lng, cols.lat[s]!, cols.lng[s]!));
+    };
+    const scanCell = (cell: number) => {
+      for (let s = this.cellStart[cell]!, end = this.cellStart[cell + 1]!; s < end; s++) if (matches(s)) consider(s);
+    };
+    for (const e of this.overlay.values()) {
+      if (cityId !== undefined && e.cityId !== cityId) continue;
+      if (showHome !== undefined && e.showHome !== showHome) continue;
+      if (classIds !== undefined && !classIds.includes(e.classId)) continue;
+      if (name && !e.name.includes(name)) continue;
+      best.offer(e.id, distanceMetres(lat, lng, e.lat, e.lng));
+    }
+    // A name borne by few merchants: look at those alone.
+    if (hits && (!bitmap || hits.slots * hits.slots <= 4 * need * this.n)) {
+      this.eachSlotOf(hits, (s) => {
+        if (this.passes(f, cols.city[s]!, cols.home[s]!, cols.cls[s]!)) consider(s);
+      });
+      return best.found;
+    }
+
+    const cells = this.cellKeys.length;
+    const y0 = cellY(lat);
+    const x0 = cellX(lng);
+    let seen = 0;
+    const visit = (y: number, x: number) => {
+      if (y < 0 || y >= ROWS) return;
+      const cell = this.cellOf.get(y * COLS + (((x % COLS) + COLS) % COLS));
+      if (cell === undefined) return;
+      seen++;
+      scanCell(cell);
+    };
+    // Rings while they are cheaper than looking at every non-empty cell (so they never wrap round
+    // the globe: that would take billions of cells).
+    let ring = 0;
+    for (; (2 * ring + 1) ** 2 <= 4 * cells + 64; ring++) {
+      const yMin = y0 - ring;
+      const yMax = y0 + ring;
+      if (ring === 0) visit(y0, x0);
+      else {
+        for (let x = x0 - ring; x <= x0 + ring; x++) {
+          visit(yMin, x);
+          visit(yMax, x);
+        }
+        for (let y = yMin + 1; y < yMax; y++) {
+          visit(y, x0 - ring);
+          visit(y, x0 + ring);
+        }
+      }
+      if (seen === cells) return best.found;
+      const north = yMax + 1 >= ROWS ? Infinity : latGap((yMax + 1) * CELL_DEG - 90 - lat);
+      const south = yMin <= 0 ? Infinity : latGap(lat - (yMin * CELL_DEG - 90));
+      const eastWest = meridianGap(lat, Math.min((x0 + ring + 1) * CELL_DEG - 180 - lng, lng - ((x0 - ring) * CELL_DEG - 180)));
+      if (best.settledBy(Math.min(north, south, eastWest))) return best.found;
+    }
+
+    // The cells beyond the last ring, by how near they can be.
+    const done = ring - 1;
+    const rest: Array<{ cell: number; bound: number }> = [];
+    for (let cell = 0; cell < cells; cell++) {
+      const key = this.cellKeys[cell]!;
+      const y = Math.floor(key / COLS);
+      const dx = Math.abs(key - y * COLS - x0);
+      if (Math.max(Math.abs(y - y0), Math.min(dx, COLS - dx)) <= done) continue;
+      rest.push({ cell, bound: cellBound(key, lat, lng) });
+    }
+    rest.sort((a, b) => a.bound - b.bound);
+    for (const { cell, bound } of rest) {
+      if (best.settledBy(bound)) break;
+      scanCell(cell);
+    }
+    return best.found;
+  }
+}
+
+function sameEntry(a: GridEntry, b: GridEntry): boolean {
+  return (
+    a.lat === b.lat && a.lng === b.lng && a.cityId === b.cityId && a.showHome === b.showHome && a.classId === b.classId && a.name === b.name
+  );
+}
+
+/** Metres from a point to the nearest point a cell can hold, or less. */
+function cellBound(key: number, lat: number, lng: number): number {
+  const y = Math.floor(key / COLS);
+  const x = key - y * COLS;
+  const south = y * CELL_DEG - 90;
+  const north = south + CELL_DEG;
+  const west = x * CELL_DEG - 180;
+  const east = west + CELL_DEG;
+  const ns = lat < south ? latGap(south - lat) : lat > north ? latGap(lat - north) : 0;
+  let ew = 0;
+  if (lng < west || lng > east) {
+    const toWest = (((west - lng) % 360) + 360) % 360;
+    const fromEast = (((lng - east) % 360) + 360) % 360;
+    ew = meridianGap(lat, Math.min(toWest, fromEast));
+  }
+  return Math.max(ns, ew);
+}
