@@ -12,7 +12,7 @@ import { openDb } from '../src/db/open.ts';
 import { plainHttpWarning, startServer } from '../src/start.ts';
 import { loadSettings } from '../src/settings.ts';
 import { tempDir } from './helpers.ts';
-import { freshDatabase, onPostgres, type TestDatabase } from './test-db.ts';
+import { describeOnSqlite, freshDatabase, onPostgres, type TestDatabase } from './test-db.ts';
 
 /** The environment of a server on a new empty database of the suite's kind (a SQLite file in DATA_DIR, or PostgreSQL). */
 async function emptyDatabase(): Promise<{ env: Record<string, string>; fresh: TestDatabase }> {
@@ -181,7 +181,8 @@ describe('start-up', { timeout: 40_000 }, () => {
   });
 });
 
-describe('npm start', () => {
+// It builds the app into app/dist: once per run, since two builds at once would clash.
+describeOnSqlite('npm start', () => {
   it('hands SIGTERM to the server, which stops', async () => {
     // At the lowest priority, so its build does not slow the tests running beside it; nice execs npm.
     const child = spawn('nice', ['-n', '19', 'npm', 'start'], {
