@@ -2,6 +2,7 @@ import { isApplicationMobile } from '@zanfor/contract/phone';
 import type { BodyOf } from '@zanfor/contract/schemas';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import { serializeOn } from '../../db/locks.ts';
 import { Refusal } from '../../lib/refusal.ts';
 import type { MerchantApplicationsTable } from './find-tables.ts';
 
@@ -71,6 +72,7 @@ export function checkApplication(body: BodyOf<'shopApply'>): ApplicationInput {
  */
 export async function fileApplication(db: Db, input: ApplicationInput, clientIp: string, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `applications:${clientIp}`);
     const recent = await trx
       .selectFrom('merchant_applications')
       .select((eb) => eb.fn.countAll<number>().as('n'))

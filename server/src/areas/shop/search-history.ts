@@ -14,7 +14,7 @@ async function countUp(trx: Trx, value: string, now: number): Promise<void> {
   await trx
     .insertInto('search_counts')
     .values({ value, count: 1, updated_at: now })
-    .onConflict((oc) => oc.column('value').doUpdateSet((eb) => ({ count: eb('count', '+', 1), updated_at: now })))
+    .onConflict((oc) => oc.column('value').doUpdateSet((eb) => ({ count: eb('search_counts.count', '+', 1), updated_at: now })))
     .execute();
 }
 
