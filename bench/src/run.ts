@@ -3,6 +3,7 @@ import { startService } from '../../e2e/src/service.ts';
 import { measureApp } from './app-bench.ts';
 import { load, paths, startBenchServer, type BenchServer, type LoadResult } from './server-bench.ts';
 import { createHeaderSource } from './sign-requests.ts';
+import { payFigures } from './pay-bench.ts';
 
 /**
  * `npm run bench`: server throughput and latency side by side with a trivial signed route, and the
@@ -85,6 +86,7 @@ async function appFigures() {
 }
 
 await serverFigures();
+await payFigures(put, seconds, 18190);
 await appFigures();
 console.log('');
 for (const [name, value] of figures) console.log(`${name}: ${value}`);

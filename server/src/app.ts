@@ -9,6 +9,7 @@ import { createSmsCodes } from './areas/member/sms-codes.ts';
 import { shopFindRoutes } from './areas/shop/find-routes.ts';
 import { shopRoutes } from './areas/shop/routes.ts';
 import { orderRoutes } from './areas/order/routes.ts';
+import { payArea } from './areas/order/pay-area.ts';
 import { systemRoutes } from './areas/system/routes.ts';
 import type { Db } from './db/database.ts';
 import type { AppDeps, Clock } from './deps.ts';
@@ -20,6 +21,7 @@ import { requestSigning } from './plugins/session.ts';
 import { staticFiles } from './plugins/static-files.ts';
 import { typeboxValidator } from './plugins/validation.ts';
 import { createOutboxSmsProvider } from './providers/sms-outbox.ts';
+import type { PaymentProvider } from './providers/payment.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import { createSeedMedia } from './seed/media.ts';
 import type { Settings } from './settings.ts';
@@ -40,6 +42,8 @@ export interface BuildOptions {
   sms?: SmsProvider;
   /** A pino logger; by default one writing JSON lines to stdout at the settings' level. */
   logger?: Logger;
+  /** The payment provider; the sandbox by default. */
+  payment?: PaymentProvider;
 }
 
 /**
@@ -86,6 +90,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(shopFindRoutes, { deps });
   await app.register(orderRoutes, { deps });
   await app.register(jobRoutes, { deps });
+  await app.register(payArea, { deps, provider: options.payment });
   if (settings.mode === 'demo') await app.register(devRoutes, { deps });
 
   app.get('/healthz', async (request, reply) => {

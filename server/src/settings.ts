@@ -21,7 +21,31 @@ export interface AppRuntimeSettings {
   publicBaseUrl: string;
 }
 
+/** Orders and payments. */
+export interface PaySettings {
+  /** An unpaid order is closed and its coupon freed this long after it was made. */
+  orderExpiryMinutes: number;
+  /** The supreme membership's price for a year, in fen (1999.00 yuan). */
+  vipPriceFen: number;
+  /** `payBill` and `BuyVip` requests a member may make in a minute. */
+  payPerMinute: number;
+  /** Coupons a member may try to receive in a minute. */
+  couponReceivesPerMinute: number;
+  /** How often the expiry and sales jobs run. */
+  jobIntervalSeconds: number;
+}
+
+export const DEFAULT_PAY_SETTINGS: PaySettings = {
+  orderExpiryMinutes: 15,
+  vipPriceFen: 199_900,
+  payPerMinute: 20,
+  couponReceivesPerMinute: 30,
+  jobIntervalSeconds: 30,
+};
+
 export interface Settings {
+  /** Absent where a caller builds settings by hand; the defaults then hold. */
+  pay?: PaySettings;
   port: number;
   host: string;
   dataDir: string;
@@ -185,7 +209,19 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   if (publicBaseUrl && !publicBaseUrl.endsWith('/')) throw new SettingsError('PUBLIC_BASE_URL must end with "/"');
 
   const secrets = mode === 'demo' ? demoSecrets(dataDir) : productionSecrets(env);
+  const vipPrice = text(env, 'VIP_PRICE', '1999.00');
+  if (!/^[0-9]{1,7}(\.[0-9]{1,2})?$/.test(vipPrice) || Number(vipPrice) <= 0) {
+    throw new SettingsError('VIP_PRICE must be an amount in yuan such as 1999.00');
+  }
+  const pay: PaySettings = {
+    orderExpiryMinutes: int(env, 'ORDER_EXPIRY_MINUTES', DEFAULT_PAY_SETTINGS.orderExpiryMinutes, 1, 1440),
+    vipPriceFen: Math.round(Number(vipPrice) * 100),
+    payPerMinute: int(env, 'PAY_RATE_PER_MINUTE', DEFAULT_PAY_SETTINGS.payPerMinute, 1, 1_000_000),
+    couponReceivesPerMinute: int(env, 'COUPON_RATE_PER_MINUTE', DEFAULT_PAY_SETTINGS.couponReceivesPerMinute, 1, 1_000_000),
+    jobIntervalSeconds: int(env, 'PAY_JOB_INTERVAL_SECONDS', DEFAULT_PAY_SETTINGS.jobIntervalSeconds, 1, 3600),
+  };
   return {
+    pay,
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,

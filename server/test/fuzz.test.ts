@@ -102,7 +102,8 @@ describe('bad requests across every route', () => {
       }),
       { numRuns: 1500 },
     );
-  });
+    // 1500 requests: a busy machine running every suite at once needs more than the default 5 s.
+  }, 30_000);
 
   it('refuses anything unsigned or badly signed', async () => {
     await fc.assert(

@@ -6,6 +6,10 @@ import type { ShopTables } from '../areas/shop/tables.ts';
 import type { OrderCommentTables } from '../areas/order/tables.ts';
 import type { SystemTables } from '../areas/system/tables.ts';
 import type { ProviderTables } from '../providers/tables.ts';
+import type { CouponTables } from '../areas/coupon/tables.ts';
+import type { PayTables } from '../areas/order/pay-tables.ts';
+import type { VipTables } from '../areas/vip/tables.ts';
+import type { PaymentProviderTables } from '../providers/payment-tables.ts';
 
 export interface Database
   extends SystemTables,
@@ -14,6 +18,10 @@ export interface Database
     ShopFindTables,
     OrderCommentTables,
     JobTables,
-    ProviderTables {}
+    ProviderTables,
+    CouponTables,
+    PayTables,
+    VipTables,
+    PaymentProviderTables {}
 
 export type Db = Kysely<Database>;

@@ -10,6 +10,7 @@ import { CITIES, LANDMARKS } from './geo-data.ts';
 import { BANNER_VIDEO, BANNERS, DEMO_PACKAGE, mediaUrl } from './media.ts';
 import { areaOf, makeMerchant, type ClassIds } from './merchants.ts';
 import { MANUAL_VIDEO, seedFind } from './find.ts';
+import { seedPay } from './pay.ts';
 import { createPrng, type Prng } from './prng.ts';
 
 export interface SeedOptions {
@@ -250,6 +251,8 @@ async function fill(trx: Db, count: number, perCity: number, now: number, rng: P
         created_at: now,
       })
       .execute();
+
+    await seedPay(trx, { now });
 
     return { merchants: count + perCity * CITIES_WITH_MERCHANTS.length };
   }

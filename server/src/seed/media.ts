@@ -18,6 +18,7 @@ import {
 } from './pictures.ts';
 import { NOTICES } from './content.ts';
 import { findSeedPictures } from './find-pictures.ts';
+import { paySeedPictures } from './pay.ts';
 
 /** Seeded media live under this address; `mediaUrl('x.svg')` is `/media/seed/x.svg`. */
 export const SEED_MEDIA_PREFIX = '/media/seed/';
@@ -92,6 +93,7 @@ export function seedPictures(): Map<string, string> {
     out.set(`manual-${i + 1}.svg`, manualStep(i + 1, caption, RED)),
   );
   for (const [name, body] of findSeedPictures()) out.set(name, body);
+  for (const [name, body] of paySeedPictures()) out.set(name, body);
   return out;
 }
 

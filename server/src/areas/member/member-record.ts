@@ -1,10 +1,11 @@
 import type { MemberRecord } from '@zanfor/contract';
 import { fenToYuan } from '../../lib/money.ts';
+import { effectiveLevel } from '../vip/vip-rules.ts';
 import type { MemberRow } from './repository.ts';
 
-/** The member as the app keeps it; `apiToken` only where a new session was just made. */
-export function toMemberRecord(row: MemberRow, apiToken?: string): MemberRecord {
-  const level = row.level === 1 || row.level === 2 ? row.level : 0;
+/** The member as the app keeps it; `apiToken` only where a new session was just made. A membership past its due date reads as silver. */
+export function toMemberRecord(row: MemberRow, apiToken?: string, now: number = Date.now()): MemberRecord {
+  const level = effectiveLevel(row.level, row.due_at, now);
   const record: MemberRecord = {
     id: row.id,
     phone: row.phone,

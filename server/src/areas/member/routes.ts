@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
 import { Refusal, Success } from '../../lib/refusal.ts';
+import { grantDemoCoupons } from '../coupon/repository.ts';
 import { DEFAULT_AVATAR, defaultNickName, toMemberRecord } from './member-record.ts';
 import { findAgreement, findMemberByPhone, findOrCreateMember } from './repository.ts';
 import type { SmsType } from './sms-codes.ts';
@@ -36,14 +37,16 @@ export async function memberRoutes(app: FastifyInstance, { deps }: { deps: AppDe
   contractRoute(app, 'appLogin', async ({ body }) => {
     const phone = mobileNumber(body.phone);
     await codes.verify({ phone, smsType: '1', code: String(body.code).trim() });
+    const existed = await findMemberByPhone(db, phone);
     const member = await findOrCreateMember(db, {
       phone,
       nickName: defaultNickName(phone),
       avator: DEFAULT_AVATAR,
       now: deps.now(),
     });
+    if (!existed && deps.settings.mode === 'demo') await grantDemoCoupons(db, member.id, deps.now());
     const token = await deps.sessions.create(member.id);
-    return new Success(toMemberRecord(member, token), '登录成功');
+    return new Success(toMemberRecord(member, token, deps.now()), '登录成功');
   });
 
   contractRoute(app, 'logout', async ({ request }) => {
@@ -57,5 +60,5 @@ export async function memberRoutes(app: FastifyInstance, { deps }: { deps: AppDe
     return { type: agreement.type, name: agreement.name, agreeRuleKey: agreement.name, content: agreement.content };
   });
 
-  contractRoute(app, 'memberUserInfo', async ({ member }) => toMemberRecord(member));
+  contractRoute(app, 'memberUserInfo', async ({ member }) => toMemberRecord(member, undefined, deps.now()));
 }
