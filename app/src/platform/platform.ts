@@ -96,6 +96,14 @@ export interface ShareOptions {
   scene?: 'WXSceneSession' | 'WXSceneTimeline';
 }
 
+/** The phone's payment providers: "wxpay" WeChat Pay, "alipay" Alipay. */
+export type PaymentProvider = 'wxpay' | 'alipay';
+/**
+ * How a payment ended on the phone. A cancellation by the member is a failure too. Success only
+ * moves the page: the server learns of the payment from the provider, never from the phone.
+ */
+export type PaymentOutcome = { status: 'success' } | { status: 'fail'; reason: 'cancel' | 'error'; message?: string };
+
 export interface SystemInfo {
   /** "android", "ios" or "web". */
   platform: 'android' | 'ios' | 'web';
@@ -157,6 +165,12 @@ export interface Platform {
   /** Android run-time permission: resolves 1 when granted, 0 or -1 otherwise. */
   requestAndroidPermission(permission: string): Promise<number>;
   openAppPermissionSettings(): void;
+
+  /**
+   * Hands the server's order information, unread, to the provider's payment screen. Settles once,
+   * with success or failure; its settling is the completion. Never rejects.
+   */
+  requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentOutcome>;
 
   share(options: ShareOptions): Promise<boolean>;
   previewImage(options: { urls: string[]; current: number }): void;

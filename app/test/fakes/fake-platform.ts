@@ -8,6 +8,7 @@ import type {
   ModalOptions,
   ModalResult,
   NetworkStatus,
+  PaymentOutcome,
   Platform,
   SecureStorage,
   ShareOptions,
@@ -70,6 +71,8 @@ export function createFakePlatform() {
     download: { statusCode: 200, tempFilePath: '/tmp/update.apk' } as DownloadResult | Error,
     installFails: false,
     share: true,
+    /** The payment screen's outcome; 'hold' keeps it open until `settlePayment()`. */
+    payment: 'success' as 'success' | 'fail' | 'cancel' | 'hold',
     /** Answer of the map service's keyword search, or its failure. */
     places: [] as MapPoi[] | Error,
     defaultModalAnswer: 'confirm' as ModalAnswer,
@@ -79,6 +82,9 @@ export function createFakePlatform() {
 
   const record = (name: string, ...args: unknown[]) => void calls.push({ name, args });
   const heldAddresses: Array<() => void> = [];
+  const openPayments: Array<(outcome: PaymentOutcome) => void> = [];
+  const outcomeOf = (kind: 'success' | 'fail' | 'cancel'): PaymentOutcome =>
+    kind === 'success' ? { status: 'success' } : { status: 'fail', reason: kind === 'cancel' ? 'cancel' : 'error' };
   const releaseAddresses = () => {
     for (const deliver of heldAddresses.splice(0)) deliver();
   };
@@ -145,6 +151,12 @@ export function createFakePlatform() {
       record('share', options);
       return script.share;
     },
+    requestPayment: (provider, orderInfo) => {
+      record('requestPayment', provider, orderInfo);
+      const kind = script.payment;
+      if (kind !== 'hold') return Promise.resolve(outcomeOf(kind));
+      return new Promise((resolve) => openPayments.push(resolve));
+    },
     previewImage: (options) => record('previewImage', options),
     systemInfo: () => ({ ...script.system }),
     appVersion: () => ({ ...script.version }),
@@ -190,6 +202,14 @@ export function createFakePlatform() {
     networkSubscribers: () => networkListeners.size,
     setLocation: (fix: LocationFix) => void (script.location = structuredClone(fix)),
     failLocation: (reason = 'location refused') => void (script.location = new Error(reason)),
+    /** Payment screens held open by `script.payment = 'hold'`. */
+    openPayments: () => openPayments.length,
+    /** Ends the oldest held payment screen with this outcome. */
+    settlePayment(kind: 'success' | 'fail' | 'cancel') {
+      const resolve = openPayments.shift();
+      if (!resolve) throw new Error('no payment screen is open');
+      resolve(outcomeOf(kind));
+    },
     /** Hands over the addresses held back by `script.holdAddress`. */
     releaseAddresses,
   };

@@ -9,6 +9,7 @@ import { createMapSearch } from './map-search.ts';
 import { webOpenLocation } from './map-view.ts';
 import { webShowModal } from './modal.ts';
 import { readNetworkStatus, watchNetworkStatus } from './network.ts';
+import { webRequestPayment } from './payment.ts';
 import { webOpenAppPermissionSettings, webRequestAndroidPermission } from './permission.ts';
 import { webChooseLocation } from './place-picker.ts';
 import { webScanCode } from './scanner.ts';
@@ -47,6 +48,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     makePhoneCall: (phone) => webMakePhoneCall(phone),
     requestAndroidPermission: webRequestAndroidPermission,
     openAppPermissionSettings: webOpenAppPermissionSettings,
+    requestPayment: (provider, orderInfo) => webRequestPayment(api, provider, orderInfo),
     share: webShare,
     // The preview pulls in a carousel of its own: loaded when first used.
     previewImage: (o) => void import('./preview.ts').then((m) => m.webPreviewImage(o)),
