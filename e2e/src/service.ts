@@ -10,6 +10,8 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export interface Service {
   url: string;
   dataDir: string;
+  /** The service's database, for fixtures no API can make. */
+  databaseUrl: string;
   close(): Promise<void>;
 }
 
@@ -33,6 +35,7 @@ export async function startService(options: { merchants?: number } = {}): Promis
   return {
     url: server.url,
     dataDir,
+    databaseUrl: settings.databaseUrl,
     async close() {
       await server.close();
       await scratch?.drop();
