@@ -148,6 +148,26 @@ async function loadPricing(server: PayServer, seconds: number): Promise<LoadResu
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx };
 }
 
+/** The cheapest member route (the member record), for how much of pricing is the session itself. */
+async function loadMemberInfo(server: PayServer, seconds: number): Promise<LoadResult> {
+  const headers = memberHeaders(server.keys);
+  let n = 0;
+  const r = await autocannon({
+    url: server.url,
+    connections: 64,
+    duration: seconds,
+    requests: [
+      {
+        setupRequest: (req) => {
+          const m = server.members[n++ % server.members.length]!;
+          return { ...req, method: 'GET', path: `/api/ruoyi-member/fore/getMemberUserInfo/${m.id}`, headers: headers(m.token) };
+        },
+      },
+    ],
+  });
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx };
+}
+
 /** Payments a busy city might see, far above one process's share of a real day: 50 paid bills a second. */
 const BACKGROUND_PAYMENTS = { connections: 8, overallRate: 100 };
 
@@ -204,9 +224,10 @@ export async function payFigures(put: Put, seconds: number, port: number): Promi
     // Taken in turns, a few seconds each, so that a change in the machine's load falls on all three alike.
     const rounds = 3;
     const slice = Math.max(1, Math.round(seconds / rounds));
-    const sum = { trivial: 0, pricing: 0, paying: 0 };
+    const sum = { trivial: 0, member: 0, pricing: 0, paying: 0 };
     for (let i = 0; i < rounds; i++) {
       sum.trivial += (await load(server, paths.trivial, slice)).rps;
+      sum.member += (await loadMemberInfo(server, slice)).rps;
       const pricing = await loadPricing(server, slice);
       const paying = await loadPayAndSettle(server, slice);
       for (const [name, r] of [['getpayinfo', pricing], ['paybill_settle', paying]] as const) {
@@ -218,6 +239,8 @@ export async function payFigures(put: Put, seconds: number, port: number): Promi
     put('pay_trivial_rps', sum.trivial / rounds, 0);
     put('getpayinfo_rps', sum.pricing / rounds, 0);
     put('getpayinfo_vs_trivial_rps', sum.pricing / sum.trivial);
+    put('pay_member_info_rps', sum.member / rounds, 0);
+    put('getpayinfo_vs_member_info_rps', sum.pricing / sum.member);
     put('paybill_settle_rps', sum.paying / rounds, 0);
     put('paybill_settle_vs_trivial_rps', sum.paying / sum.trivial);
 

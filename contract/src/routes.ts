@@ -1,6 +1,6 @@
 /**
  * The endpoint table: one entry per backend call, method and path below the base URL.
- * Plain data with no imports, so the app can use it without pulling in the schema library.
+ * Plain data with no library imports, so the app can use it without pulling in the schema library.
  * `access`: `public` reads work with or without a session (a member, when there is one, only
  * personalises the reply); `member` calls need a valid session and act for its member only.
  */

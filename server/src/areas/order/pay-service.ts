@@ -115,7 +115,7 @@ export function createPayService(deps: PayServiceDeps) {
       const order = await trx
         .updateTable('orders')
         .set({
-          status: sql<number>`CASE WHEN kind = 'vip' THEN ${ORDER_COMPLETED} ELSE ${ORDER_PAID} END`,
+          status: sql<number>`CASE WHEN kind = 'vip' THEN ${sql.lit(ORDER_COMPLETED)} ELSE ${sql.lit(ORDER_PAID)} END`,
           paid_at: t,
           trade_no: payment.tradeNo,
         })
