@@ -8,10 +8,13 @@ export function chinaDate(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in China time. */
+/** "YYYY-MM-DD HH:mm:ss" in China time (UTC+8, no daylight saving). */
 export function chinaDateTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
+
+/** The same text under the name the order comments and applications use. */
+export const chinaTimeText = chinaDateTime;
 
 /** True for a real calendar date written "YYYY-MM-DD". */
 export function isDate(text: string): boolean {
@@ -44,9 +47,4 @@ export function addYear(date: string): string {
   const text = new Date(next).toISOString().slice(0, 10);
   // Date.UTC rolls 29 Feb of a non-leap year over to 1 March.
   return text.slice(5, 7) === String(m).padStart(2, '0') ? text : `${y + 1}-02-28`;
-}
-
-/** "YYYY-MM-DD HH:mm:ss" in China time (UTC+8, no daylight saving). */
-export function chinaTimeText(ms: number): string {
-  return chinaDateTime(ms);
 }

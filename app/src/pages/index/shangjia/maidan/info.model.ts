@@ -30,6 +30,8 @@ export function createPayResultPage(deps: PageDeps) {
     type: '',
     vip: '' as number | '',
     textColor: computed((): string => store.state.textColor),
+    /** The theme colour, or the default one while the store has none. */
+    barColor: computed((): string => store.state.textColor || DEFAULT_BAR_COLOR),
     /** "微信支付", "支付宝支付", or nothing for another method. */
     methodText: computed((): string => METHOD_NAMES[state.type] ?? ''),
     pillText: computed((): string => `您是${levelKind(state.vip)}，已节省${state.jiesheng}元`),
@@ -45,7 +47,7 @@ export function createPayResultPage(deps: PageDeps) {
   }
 
   function onShow() {
-    page.setBarColors({ frontColor: '#ffffff', backgroundColor: store.state.textColor || DEFAULT_BAR_COLOR });
+    page.setBarColors({ frontColor: '#ffffff', backgroundColor: state.barColor });
   }
 
   return Object.assign(state, {
