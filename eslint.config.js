@@ -46,8 +46,7 @@ const restrict = (...patterns) => ({ '@typescript-eslint/no-restricted-imports':
  * anything else from another area must come through that area's `index.ts`.
  */
 const AREA_EXCEPTIONS = [
-  // The operator's listing of applications prints times as the order area does.
-  ['server/src/areas/shop/applications-cli.ts', 'server/src/areas/order/comments.ts'],
+  // e.g. ['server/src/areas/shop/some-cli.ts', 'server/src/areas/order/some-rule.ts'], with the reason.
 ];
 
 /** An area's files reach another area only through its public entry, `areas/<name>/index.ts`. */

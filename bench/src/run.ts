@@ -1,6 +1,7 @@
 import { launchChromium } from '../../e2e/src/browser.ts';
 import { startService } from '../../e2e/src/service.ts';
 import { measureApp } from './app-bench.ts';
+import { hardeningFigures } from './hardening-bench.ts';
 import { load, paths, startBenchServer, type BenchServer, type LoadResult } from './server-bench.ts';
 import { createHeaderSource } from './sign-requests.ts';
 import { payFigures } from './pay-bench.ts';
@@ -87,6 +88,7 @@ async function appFigures() {
 
 await serverFigures();
 await payFigures(put, seconds, 18190);
+await hardeningFigures(put, quick);
 await appFigures();
 console.log('');
 for (const [name, value] of figures) console.log(`${name}: ${value}`);

@@ -10,7 +10,6 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export interface Service {
   url: string;
   dataDir: string;
-  /** The service's database, for fixtures no API can make. */
   databaseUrl: string;
   close(): Promise<void>;
 }
@@ -50,4 +49,21 @@ export async function latestSmsCode(service: Service, phone: string): Promise<st
   const body = (await res.json()) as { code: number; data?: { code: string } };
   if (body.code !== 200 || !body.data) throw new Error(`no code in the outbox for ${phone}`);
   return body.data.code;
+}
+
+/**
+ * Moves the SMS codes of a number back in time, as if they had been sent `ms` earlier: a journey
+ * that logs the same member in twice need not wait out the resend interval.
+ */
+export async function backdateSmsCodes(service: Service, phone: string, ms: number): Promise<void> {
+  const db = openDb(service.databaseUrl);
+  try {
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ created_at: eb('created_at', '-', ms) }))
+      .where('phone', '=', phone)
+      .execute();
+  } finally {
+    await db.destroy();
+  }
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import compress from '@fastify/compress';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Logger } from 'pino';
 import { jobRoutes } from './areas/job/routes.ts';
 import { memberRoutes } from './areas/member/routes.ts';
@@ -13,18 +14,22 @@ import { payArea } from './areas/order/pay-area.ts';
 import { systemRoutes } from './areas/system/routes.ts';
 import type { Db } from './db/database.ts';
 import type { AppDeps, Clock } from './deps.ts';
+import { clientErrorHandler } from './plugins/client-errors.ts';
 import { devRoutes } from './plugins/dev-routes.ts';
 import { handleError, registerEnvelope, sendEnvelope } from './plugins/envelope.ts';
 import { createLogger, requestLog } from './plugins/logging.ts';
+import { mediaHeaders } from './plugins/media-headers.ts';
+import { noStore } from './plugins/no-store.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import { requestSigning } from './plugins/session.ts';
 import { staticFiles } from './plugins/static-files.ts';
+import { timeOuts } from './plugins/time-outs.ts';
 import { typeboxValidator } from './plugins/validation.ts';
-import { createOutboxSmsProvider } from './providers/sms-outbox.ts';
+import { createSmsProvider } from './providers/index.ts';
 import type { PaymentProvider } from './providers/payment.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import { createSeedMedia } from './seed/media.ts';
-import type { Settings } from './settings.ts';
+import type { Settings, TrustProxy } from './settings.ts';
 
 export { openDb, sqliteTarget, DatabaseUrlError } from './db/open.ts';
 export { migrateToLatest, migrations, MigrationFailedError } from './db/migrate.ts';
@@ -38,12 +43,23 @@ export const BODY_LIMIT = 64 * 1024;
 export interface BuildOptions {
   /** The clock of signatures, sessions and SMS limits; real time by default. */
   now?: Clock;
-  /** The SMS provider; the development outbox by default. */
+  /** The SMS provider; by default the one the settings name. */
   sms?: SmsProvider;
   /** A pino logger; by default one writing JSON lines to stdout at the settings' level. */
   logger?: Logger;
   /** The payment provider; the sandbox by default. */
   payment?: PaymentProvider;
+}
+
+/** The last `hops` addresses of the chain (the socket's, then X-Forwarded-For from the right) are proxies. */
+function trustedProxies(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
+/** Fastify's own "listening at" line is left out: the start-up line says it for people. */
+class QuietListening extends LogController {
+  override serverListening(): void {}
 }
 
 /**
@@ -52,35 +68,68 @@ export interface BuildOptions {
  */
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const sms = options.sms ?? createOutboxSmsProvider(db, now);
+  const logger: FastifyBaseLogger = options.logger ?? createLogger(settings.logLevel);
+  const sms = options.sms ?? createSmsProvider(settings.smsProvider, db, now);
   const deps: AppDeps = {
     db,
     settings,
     now,
     sms,
     sessions: createSessionStore(db, settings.sessionIdleDays, now),
-    smsCodes: createSmsCodes({ db, sms, now, secret: settings.signingKey, dailyCap: settings.smsDailyCap }),
+    smsCodes: createSmsCodes({
+      db,
+      sms,
+      now,
+      secret: settings.serverSecret,
+      limits: {
+        dailyCap: settings.smsDailyCap,
+        addressHourly: settings.smsAddressHourlyLimit,
+        blockHourly: settings.smsBlockHourlyLimit,
+        pressurePercent: settings.smsPressurePercent,
+      },
+      log: logger,
+    }),
   };
 
-  const logger: FastifyBaseLogger = options.logger ?? createLogger(settings.logLevel);
-  const app = Fastify({
+  const t = settings.timeouts;
+  const tls = settings.tls && { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) };
+  const serverOptions = {
     loggerInstance: logger,
     // Requests are logged once each, redacted, by the request-log plugin.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietListening({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     requestIdHeader: false,
     genReqId: () => randomBytes(6).toString('hex'),
-    return503OnClosing: true,
-    forceCloseConnections: 'idle',
+    // Requests that arrive while closing are refused in the envelope by the time-outs plugin.
+    return503OnClosing: false,
+    forceCloseConnections: 'idle' as const,
+    // Idle sockets, whatever they carry: a ranged media reply to a player that stopped reading included.
+    connectionTimeout: t.connectionMs,
+    keepAliveTimeout: t.keepAliveMs,
+    // The server's own bound on a whole request; routes keep theirs shorter (time-outs plugin).
+    requestTimeout: Math.max(t.requestMs, t.uploadMs) + 1000,
+    http2SessionTimeout: t.connectionMs,
+    clientErrorHandler,
     // Malformed paths are refused in the envelope like everything else.
-    frameworkErrors: (error, request, reply) => handleError(error, request, reply),
-  });
+    frameworkErrors: (error: Error, request: Parameters<typeof handleError>[1], reply: Parameters<typeof handleError>[2]) =>
+      handleError(error, request, reply),
+    ...(tls ? { http2: true, https: { ...tls, allowHTTP1: true, settings: { maxConcurrentStreams: 100 } } } : {}),
+  };
+  // One instance type for both: on HTTP/2 the raw request and reply differ, and only the time-outs plugin reaches for them.
+  const app = Fastify(serverOptions as FastifyServerOptions) as unknown as FastifyInstance;
+  const server = app.server as unknown as { headersTimeout: number; connectionsCheckingInterval: number };
+  server.headersTimeout = t.headersMs;
+  // Node checks the header and request time-outs on this beat; a tenth of the header time keeps them close.
+  server.connectionsCheckingInterval = Math.max(250, Math.floor(t.headersMs / 10));
   app.setValidatorCompiler(typeboxValidator);
   registerEnvelope(app);
 
-  await app.register(requestLog);
+  await app.register(requestLog, { level: settings.requestLogLevel });
+  await app.register(timeOuts, { timeouts: t });
   await app.register(securityHeaders);
+  await app.register(noStore);
+  await app.register(mediaHeaders);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(requestSigning, { deps });
 
@@ -91,7 +140,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(orderRoutes, { deps });
   await app.register(jobRoutes, { deps });
   await app.register(payArea, { deps, provider: options.payment });
-  if (settings.mode === 'demo') await app.register(devRoutes, { deps });
+  if (settings.mode === 'demo' && settings.smsProvider === 'outbox') await app.register(devRoutes, { deps });
 
   app.get('/healthz', async (request, reply) => {
     try {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { checkDatabaseUrl } from './db/open.ts';
@@ -43,6 +44,28 @@ export const DEFAULT_PAY_SETTINGS: PaySettings = {
   jobIntervalSeconds: 30,
 };
 
+/** Who may say where a request came from: nobody, the last n hops, or proxies at these addresses. */
+export type TrustProxy = false | number | string[];
+
+export type SmsProviderName = 'outbox';
+export type PaymentProviderName = 'sandbox';
+
+/** Milliseconds; see the README's settings table. */
+export interface TimeoutSettings {
+  /** From a connection's first byte to the end of the request's headers. */
+  headersMs: number;
+  /** For a request's body to arrive in full; routes may set their own (`config.bodyTimeoutMs`). */
+  requestMs: number;
+  /** For the body of a picture upload. */
+  uploadMs: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveMs: number;
+  /** A connection with no traffic either way for this long is closed (slow media downloads included). */
+  connectionMs: number;
+  /** After SIGTERM, connections still open after this long are closed. */
+  shutdownMs: number;
+}
+
 export interface Settings {
   /** Absent where a caller builds settings by hand; the defaults then hold. */
   pay?: PaySettings;
@@ -56,15 +79,30 @@ export interface Settings {
   sessionIdleDays: number;
   /** SMS messages the whole service may send in a day. */
   smsDailyCap: number;
+  /** Codes one client address may ask for in an hour. */
+  smsAddressHourlyLimit: number;
+  /** Codes one address block (IPv4 /24, IPv6 /48) may ask for in an hour. */
+  smsBlockHourlyLimit: number;
+  /** Above this share of the daily cap (in %), only numbers of existing members get codes. */
+  smsPressurePercent: number;
+  smsProvider: SmsProviderName;
+  paymentProvider: PaymentProviderName;
   /** The built app (index.html and its assets). */
   appDir: string;
   logLevel: string;
-  trustProxy: boolean;
+  /** The level of the one line per request: below the default level in the demo, so its console stays quiet. */
+  requestLogLevel: 'info' | 'debug';
+  trustProxy: TrustProxy;
+  timeouts: TimeoutSettings;
+  /** PEM files; with both the server speaks HTTPS (HTTP/2, and HTTP/1.1 for clients without it). */
+  tls: { certFile: string; keyFile: string } | null;
   /** 16 upper-case hex characters each; never logged or shown. */
   signingKey: string;
   appConstant: string;
   /** The https origin update packages are downloaded from (UPDATE_HOST); the page may fetch from it. */
   updateHost?: string;
+  /** Keys what the server keeps for itself (SMS code hashes); never leaves the server. */
+  serverSecret: string;
   app: AppRuntimeSettings;
 }
 
@@ -73,6 +111,7 @@ export class SettingsError extends Error {}
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SECRET_PATTERN = /^[0-9A-F]{16}$/;
+const SERVER_SECRET_MIN = 32;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 type Env = Record<string, string | undefined>;
@@ -92,11 +131,72 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   return n;
 }
 
-function flag(env: Env, name: string): boolean {
-  const raw = text(env, name, '').toLowerCase();
-  if (raw === '' || raw === '0' || raw === 'false' || raw === 'off' || raw === 'no') return false;
-  if (raw === '1' || raw === 'true' || raw === 'on' || raw === 'yes') return true;
-  throw new SettingsError(`${name} must be on or off`);
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * TRUST_PROXY: a number of proxy hops, or the proxies' addresses (CIDR ranges and the names
+ * loopback, linklocal, uniquelocal allowed). "Trust everyone" is no choice: the client would
+ * pick its own address from the left of X-Forwarded-For.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY', '');
+  const message = 'TRUST_PROXY must be the number of proxies in front of the server or their addresses (e.g. 1, or 127.0.0.1, or 10.0.0.0/8)';
+  if (raw === '' || /^(0|off|false|no)$/i.test(raw)) return false;
+  if (/^[0-9]+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new SettingsError(message);
+    return hops;
+  }
+  const parts = raw.split(',').map((p) => p.trim()).filter(Boolean);
+  for (const part of parts) {
+    if (PROXY_NAMES.includes(part)) continue;
+    const [address, bits, extra] = part.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!family || !bitsOk || extra !== undefined) throw new SettingsError(message);
+  }
+  return parts;
+}
+
+/** A provider's name: the local one by default in the demo; outside it the operator must choose, so nothing is faked unawares. */
+function provider<T extends string>(env: Env, name: string, allowed: readonly T[], demoDefault: T, mode: Mode): T {
+  const raw = text(env, name, '');
+  if (raw === '') {
+    if (mode === 'demo') return demoDefault;
+    throw new SettingsError(`${name} must be set outside demo mode (one of: ${allowed.join(', ')})`);
+  }
+  if (!allowed.includes(raw as T)) throw new SettingsError(`${name} must be one of: ${allowed.join(', ')}`);
+  return raw as T;
+}
+
+function readableFile(env: Env, name: string, cwd: string): string {
+  const file = resolve(cwd, text(env, name, ''));
+  try {
+    accessSync(file, constants.R_OK);
+  } catch {
+    throw new SettingsError(`${name} names no readable file: ${file}`);
+  }
+  return file;
+}
+
+function tlsFiles(env: Env, cwd: string): Settings['tls'] {
+  const cert = text(env, 'TLS_CERT', '');
+  const key = text(env, 'TLS_KEY', '');
+  if (!cert && !key) return null;
+  if (!cert || !key) throw new SettingsError('TLS_CERT and TLS_KEY must be set together');
+  return { certFile: readableFile(env, 'TLS_CERT', cwd), keyFile: readableFile(env, 'TLS_KEY', cwd) };
+}
+
+function timeouts(env: Env): TimeoutSettings {
+  return {
+    headersMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
+    requestMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000),
+    uploadMs: int(env, 'UPLOAD_TIMEOUT_MS', 120_000, 60_000, 3_600_000),
+    keepAliveMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1000, 600_000),
+    connectionMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+    shutdownMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+  };
 }
 
 function url(env: Env, name: string): string {
@@ -132,12 +232,32 @@ export function newSecret(): string {
   return randomBytes(8).toString('hex').toUpperCase();
 }
 
+/** Makes a server secret: 32 random bytes as lower-case hex. */
+export function newServerSecret(): string {
+  return randomBytes(32).toString('hex');
+}
+
+interface Secrets {
+  signingKey: string;
+  appConstant: string;
+  serverSecret: string;
+}
+
+function writeSecrets(file: string, secrets: Secrets, flag: 'wx' | 'w'): void {
+  // Written beside and renamed over, so a crash never leaves half a file; 0600 whatever the umask.
+  const target = flag === 'wx' ? file : `${file}.${process.pid}.tmp`;
+  writeFileSync(target, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+  chmodSync(target, 0o600);
+  if (target !== file) renameSync(target, file);
+}
+
 /**
- * The demo's signing key and application constant, generated on the first start and kept in
- * `DATA_DIR/secrets.json` (mode 0600) so that later starts, and pages already open, keep working.
- * Throws `SettingsError` when the file exists but does not hold two valid secrets.
+ * The demo's signing key, application constant and server secret, generated on the first start and
+ * kept in `DATA_DIR/secrets.json` (mode 0600) so that later starts, and pages already open, keep
+ * working. A file from before the server secret existed gets one added (SMS codes sent before then
+ * simply stop matching). Throws `SettingsError` when the file exists but does not hold valid secrets.
  */
-export function demoSecrets(dataDir: string): { signingKey: string; appConstant: string } {
+export function demoSecrets(dataDir: string): Secrets {
   const file = join(dataDir, 'secrets.json');
   if (existsSync(file)) {
     let parsed: unknown;
@@ -146,7 +266,7 @@ export function demoSecrets(dataDir: string): { signingKey: string; appConstant:
     } catch {
       throw new SettingsError(`${file} is not valid JSON; remove it to generate new secrets`);
     }
-    const p = parsed as { signingKey?: unknown; appConstant?: unknown };
+    const p = parsed as { signingKey?: unknown; appConstant?: unknown; serverSecret?: unknown };
     if (
       typeof p.signingKey !== 'string' ||
       typeof p.appConstant !== 'string' ||
@@ -155,14 +275,28 @@ export function demoSecrets(dataDir: string): { signingKey: string; appConstant:
     ) {
       throw new SettingsError(`${file} must hold signingKey and appConstant of 16 upper-case hex characters each`);
     }
-    return { signingKey: p.signingKey, appConstant: p.appConstant };
+    if (p.serverSecret !== undefined && (typeof p.serverSecret !== 'string' || p.serverSecret.length < SERVER_SECRET_MIN)) {
+      throw new SettingsError(`${file} must hold a serverSecret of at least ${SERVER_SECRET_MIN} characters`);
+    }
+    const secrets = { signingKey: p.signingKey, appConstant: p.appConstant, serverSecret: p.serverSecret ?? newServerSecret() };
+    if (p.serverSecret === undefined) writeSecrets(file, secrets, 'w');
+    return secrets;
   }
-  mkdirSync(dataDir, { recursive: true });
-  const secrets = { signingKey: newSecret(), appConstant: newSecret() };
-  writeFileSync(file, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
-  // The mode given to writeFile is filtered by the umask; make sure it is 0600.
-  chmodSync(file, 0o600);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const secrets = { signingKey: newSecret(), appConstant: newSecret(), serverSecret: newServerSecret() };
+  writeSecrets(file, secrets, 'wx');
   return secrets;
+}
+
+function serverSecretFrom(env: Env, fallback: string | undefined, keys: { signingKey: string; appConstant: string }): string {
+  const secret = text(env, 'SERVER_SECRET', fallback ?? '');
+  if (!secret) throw new SettingsError('SERVER_SECRET must be set outside demo mode');
+  if (secret.length < SERVER_SECRET_MIN) throw new SettingsError(`SERVER_SECRET must be at least ${SERVER_SECRET_MIN} characters`);
+  // The app's keys are in every page served; a secret equal to one of them would be no secret.
+  if (secret === keys.signingKey || secret === keys.appConstant) {
+    throw new SettingsError('SERVER_SECRET must differ from SIGNING_KEY and APP_CONSTANT');
+  }
+  return secret;
 }
 
 function productionSecrets(env: Env): { signingKey: string; appConstant: string } {
@@ -174,6 +308,12 @@ function productionSecrets(env: Env): { signingKey: string; appConstant: string 
   if (!SECRET_PATTERN.test(signingKey)) throw new SettingsError('SIGNING_KEY must be 16 upper-case hex characters');
   if (!SECRET_PATTERN.test(appConstant)) throw new SettingsError('APP_CONSTANT must be 16 upper-case hex characters');
   return { signingKey, appConstant };
+}
+
+function requestLogLevel(env: Env, mode: Mode): 'info' | 'debug' {
+  const raw = text(env, 'REQUEST_LOG_LEVEL', mode === 'demo' ? 'debug' : 'info');
+  if (raw !== 'info' && raw !== 'debug') throw new SettingsError('REQUEST_LOG_LEVEL must be info or debug');
+  return raw;
 }
 
 /**
@@ -208,7 +348,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const publicBaseUrl = url(env, 'PUBLIC_BASE_URL');
   if (publicBaseUrl && !publicBaseUrl.endsWith('/')) throw new SettingsError('PUBLIC_BASE_URL must end with "/"');
 
-  const secrets = mode === 'demo' ? demoSecrets(dataDir) : productionSecrets(env);
   const vipPrice = text(env, 'VIP_PRICE', '1999.00');
   if (!/^[0-9]{1,7}(\.[0-9]{1,2})?$/.test(vipPrice) || Number(vipPrice) <= 0) {
     throw new SettingsError('VIP_PRICE must be an amount in yuan such as 1999.00');
@@ -220,6 +359,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     couponReceivesPerMinute: int(env, 'COUPON_RATE_PER_MINUTE', DEFAULT_PAY_SETTINGS.couponReceivesPerMinute, 1, 1_000_000),
     jobIntervalSeconds: int(env, 'PAY_JOB_INTERVAL_SECONDS', DEFAULT_PAY_SETTINGS.jobIntervalSeconds, 1, 3600),
   };
+  const keys: { signingKey: string; appConstant: string; serverSecret?: string } =
+    mode === 'demo' ? demoSecrets(dataDir) : productionSecrets(env);
+  const serverSecret = serverSecretFrom(env, keys.serverSecret, keys);
   return {
     pay,
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -230,10 +372,20 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     mode,
     sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 2000, 0, 10_000_000),
+    smsAddressHourlyLimit: int(env, 'SMS_ADDRESS_HOURLY_LIMIT', 20, 1, 1_000_000),
+    smsBlockHourlyLimit: int(env, 'SMS_BLOCK_HOURLY_LIMIT', 300, 1, 10_000_000),
+    smsPressurePercent: int(env, 'SMS_PRESSURE_PERCENT', 50, 1, 100),
+    smsProvider: provider(env, 'SMS_PROVIDER', ['outbox'] as const, 'outbox', mode),
+    paymentProvider: provider(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox', mode),
     appDir: resolve(cwd, text(env, 'APP_DIR', join(REPO_ROOT, 'app', 'dist'))),
     logLevel,
-    trustProxy: flag(env, 'TRUST_PROXY'),
-    ...secrets,
+    requestLogLevel: requestLogLevel(env, mode),
+    trustProxy: trustProxy(env),
+    timeouts: timeouts(env),
+    tls: tlsFiles(env, cwd),
+    signingKey: keys.signingKey,
+    appConstant: keys.appConstant,
+    serverSecret,
     updateHost: httpsOrigin(env, 'UPDATE_HOST'),
     app: {
       agreementUrl: text(env, 'AGREEMENT_URL', '/pages/setinfo/text?id=1&name=用户服务协议'),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APPLICATIONS_PER_HOUR, formatApplication, listApplications } from '../src/areas/shop/applications.ts';
-import { chinaTimeText } from '../src/lib/china-time.ts';
+import { chinaDateTime } from '../src/lib/china-time.ts';
 import { createTestApp, START, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -82,7 +82,7 @@ describe('merchant applications', () => {
     await apply({ ...valid, name: '第二家', note: '带\n换行' });
     const rows = await listApplications(t.db, 10);
     expect(rows.map((r) => r.name)).toEqual(['第二家', '老张烩面']);
-    const printed = formatApplication(rows[0]!, chinaTimeText);
+    const printed = formatApplication(rows[0]!, chinaDateTime);
     expect(printed).toContain('2026-01-15 10:00:01  第二家');
     expect(printed).toContain('备注：带\\u000a换行');
     expect(printed).not.toContain('\u001b');

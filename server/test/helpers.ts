@@ -11,7 +11,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { openDb } from '../src/db/open.ts';
 import { loggerOptions } from '../src/plugins/logging.ts';
 import { seedDemo, type SeedOptions } from '../src/seed/index.ts';
-import { newSecret, type Settings } from '../src/settings.ts';
+import { newSecret, newServerSecret, type Settings } from '../src/settings.ts';
 import { freshDatabase } from './test-db.ts';
 
 export const START = Date.UTC(2026, 0, 15, 2, 0, 0);
@@ -31,11 +31,20 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     mode: 'demo',
     sessionIdleDays: 30,
     smsDailyCap: 2000,
+    smsAddressHourlyLimit: 20,
+    smsBlockHourlyLimit: 300,
+    smsPressurePercent: 50,
+    smsProvider: 'outbox',
+    paymentProvider: 'sandbox',
     appDir: join(dataDir, 'no-app-here'),
     logLevel: 'silent',
+    requestLogLevel: 'info',
     trustProxy: false,
+    timeouts: { headersMs: 10_000, requestMs: 30_000, uploadMs: 120_000, keepAliveMs: 5_000, connectionMs: 60_000, shutdownMs: 10_000 },
+    tls: null,
     signingKey: newSecret(),
     appConstant: newSecret(),
+    serverSecret: newServerSecret(),
     app: {
       agreementUrl: '/pages/setinfo/text?id=1&name=用户服务协议',
       privacyUrl: '/pages/setinfo/text?id=3&name=隐私协议',

@@ -24,7 +24,7 @@ describe('SMS limits under a burst of requests at once', () => {
   });
 
   it('keeps the service-wide daily cap', async () => {
-    t = await createTestApp({ seed: false, settings: { smsDailyCap: 3 } });
+    t = await createTestApp({ seed: false, settings: { smsDailyCap: 3, smsPressurePercent: 100 } });
     const replies = await Promise.all(Array.from({ length: 7 }, (_, i) => send(`1390000000${i}`, `10.0.0.${i + 1}`)));
     expect(codes(replies)).toEqual([200, 200, 200, 429, 429, 429, 429]);
   });

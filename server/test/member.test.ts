@@ -88,7 +88,8 @@ describe('SMS codes', () => {
   });
 
   it('allows twenty codes an hour per client address, and a global daily cap', async () => {
-    t = await createTestApp({ seed: false, settings: { smsDailyCap: 25 } });
+    // The cap alone, without the pressure mode below it.
+    t = await createTestApp({ seed: false, settings: { smsDailyCap: 25, smsPressurePercent: 100 } });
     for (let i = 0; i < 20; i++) expect((await send(`1390000${String(i).padStart(4, '0')}`)).body.code).toBe(200);
     expect((await send('13911112222')).body).toEqual({ code: 429, msg: '获取验证码过于频繁，请稍后再试' });
     // Another address may still send, until the service's own cap is reached.
@@ -231,7 +232,7 @@ describe('the development outbox route', () => {
     t.app.inject({ url: '/dev/sms-outbox?phone=13800138009', remoteAddress, headers });
 
   it('answers the newest code on the machine itself, in demo mode only', async () => {
-    t = await createTestApp({ seed: false, settings: { trustProxy: true } });
+    t = await createTestApp({ seed: false, settings: { trustProxy: 1 } });
     await send('13800138009', '1');
     const res = await outbox('127.0.0.1');
     expect(res.json()).toEqual({

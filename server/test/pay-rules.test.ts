@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { couponRefusal, type CouponForFit } from '../src/areas/coupon/coupon-fit.ts';
-import { discountCenti, parseBillAmount, priceBill } from '../src/areas/order/pay-pricing.ts';
-import { effectiveLevel, nextDueAt } from '../src/areas/vip/vip-rules.ts';
+import { couponRefusal, type CouponForFit } from '../src/lib/coupon-fit.ts';
+import { discountCenti, parseBillAmount, priceBill } from '../src/lib/bill-pricing.ts';
+import { effectiveLevel, nextDueAt } from '../src/lib/membership-level.ts';
 import { endOfChinaDay } from '../src/lib/china-time.ts';
 import { fenToYuan } from '../src/lib/money.ts';
 import { sanitiseRulesText } from '../src/lib/rules-text.ts';

@@ -29,7 +29,11 @@ describe('settings', () => {
 
     const file = join(dataDir, 'secrets.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ signingKey: s.signingKey, appConstant: s.appConstant });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+      signingKey: s.signingKey,
+      appConstant: s.appConstant,
+      serverSecret: s.serverSecret,
+    });
     const again = loadSettings({ DATA_DIR: dataDir });
     expect([again.signingKey, again.appConstant]).toEqual([s.signingKey, s.appConstant]);
   });
@@ -39,8 +43,18 @@ describe('settings', () => {
     const env = { DATA_DIR: dataDir, ZANFOR_MODE: 'production' };
     expect(() => loadSettings(env)).toThrow(/SIGNING_KEY and APP_CONSTANT must be set/);
     expect(() => loadSettings({ ...env, SIGNING_KEY: 'short', APP_CONSTANT: '0123456789ABCDEF' })).toThrow(/SIGNING_KEY must be/);
-    const s = loadSettings({ ...env, SIGNING_KEY: '0123456789ABCDEF', APP_CONSTANT: 'FEDCBA9876543210' });
+    const keys = { ...env, SIGNING_KEY: '0123456789ABCDEF', APP_CONSTANT: 'FEDCBA9876543210' };
+    expect(() => loadSettings(keys)).toThrow(/SERVER_SECRET must be set outside demo mode/);
+    const secret = 'a'.repeat(40);
+    expect(() => loadSettings({ ...keys, SERVER_SECRET: 'too short' })).toThrow(/SERVER_SECRET must be at least 32/);
+    // The outbox keeps codes in plain text and sends nothing: outside the demo it must be chosen on purpose.
+    expect(() => loadSettings({ ...keys, SERVER_SECRET: secret })).toThrow(/SMS_PROVIDER must be set outside demo mode/);
+    expect(() => loadSettings({ ...keys, SERVER_SECRET: secret, SMS_PROVIDER: 'outbox' })).toThrow(
+      /PAYMENT_PROVIDER must be set outside demo mode/,
+    );
+    const s = loadSettings({ ...keys, SERVER_SECRET: secret, SMS_PROVIDER: 'outbox', PAYMENT_PROVIDER: 'sandbox' });
     expect([s.signingKey, s.appConstant]).toEqual(['0123456789ABCDEF', 'FEDCBA9876543210']);
+    expect([s.serverSecret, s.smsProvider, s.paymentProvider]).toEqual([secret, 'outbox', 'sandbox']);
   });
 
   it.each([
@@ -50,7 +64,15 @@ describe('settings', () => {
     [{ PORT: '80000' }, /PORT must be/],
     [{ SESSION_IDLE_DAYS: 'soon' }, /SESSION_IDLE_DAYS must be/],
     [{ ZANFOR_MODE: 'Demo!' }, /ZANFOR_MODE must be/],
-    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be on or off/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be the number of proxies/],
+    // Trusting every hop lets the client choose its own address.
+    [{ TRUST_PROXY: 'on' }, /TRUST_PROXY must be the number of proxies/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY must be/],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be one of: outbox/],
+    [{ UPLOAD_TIMEOUT_MS: '30000' }, /UPLOAD_TIMEOUT_MS must be a whole number from 60000/],
+    [{ TLS_CERT: '/nonexistent/cert.pem' }, /TLS_CERT and TLS_KEY must be set together/],
+    [{ TLS_CERT: '/nonexistent/cert.pem', TLS_KEY: '/nonexistent/key.pem' }, /TLS_CERT names no readable file/],
+    [{ SERVER_SECRET: 'short' }, /SERVER_SECRET must be at least 32/],
     [{ PUBLIC_BASE_URL: 'https://api.example.com/api' }, /must end with/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be/],
   ])('refuses %j', (env, message) => {
@@ -61,10 +83,30 @@ describe('settings', () => {
   it('reads file paths, file: URLs and PostgreSQL URLs, a broken secrets file is refused', () => {
     const dataDir = tempDir();
     expect(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: 'file:./x.db' }, dataDir).databaseUrl).toBe('file:./x.db');
-    expect(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: '/tmp/z.db', TRUST_PROXY: 'on' }).trustProxy).toBe(true);
+    expect(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: '/tmp/z.db', TRUST_PROXY: '1' }).trustProxy).toBe(1);
     const pg = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: 'postgresql://zanfor@db.internal:5433/zanfor', DATABASE_POOL_SIZE: '25' });
     expect([pg.databaseUrl, pg.databasePoolSize]).toEqual(['postgresql://zanfor@db.internal:5433/zanfor', 25]);
     writeFileSync(join(dataDir, 'secrets.json'), '{"signingKey":"x"}');
     expect(() => loadSettings({ DATA_DIR: dataDir })).toThrow(/16 upper-case hex/);
+  });
+
+  it('reads TRUST_PROXY as a hop count or the proxies\' addresses', () => {
+    const trust = (value: string) => loadSettings({ DATA_DIR: tempDir(), TRUST_PROXY: value }).trustProxy;
+    expect(trust('')).toBe(false);
+    expect(trust('off')).toBe(false);
+    expect(trust('2')).toBe(2);
+    expect(trust('127.0.0.1, 10.0.0.0/8,::1,loopback')).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'loopback']);
+  });
+
+  it('adds a server secret to a demo secrets file from before it existed, keeping the other two', () => {
+    const dataDir = tempDir();
+    const file = join(dataDir, 'secrets.json');
+    writeFileSync(file, JSON.stringify({ signingKey: '0123456789ABCDEF', appConstant: 'FEDCBA9876543210' }));
+    const s = loadSettings({ DATA_DIR: dataDir });
+    expect([s.signingKey, s.appConstant]).toEqual(['0123456789ABCDEF', 'FEDCBA9876543210']);
+    expect(s.serverSecret).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.parse(readFileSync(file, 'utf8')).serverSecret).toBe(s.serverSecret);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadSettings({ DATA_DIR: dataDir }).serverSecret).toBe(s.serverSecret);
   });
 });

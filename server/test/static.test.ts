@@ -122,10 +122,11 @@ describe('media', () => {
   it('serves files placed under DATA_DIR/media', async () => {
     const dataDir = tempDir();
     mkdirSync(join(dataDir, 'media', 'uploads'), { recursive: true });
-    writeFileSync(join(dataDir, 'media', 'uploads', 'a.txt'), 'hello');
+    // Only media types are served there; the bytes need not be a real picture.
+    writeFileSync(join(dataDir, 'media', 'uploads', 'a.png'), 'hello');
     writeFileSync(join(dataDir, 'secrets.json'), 'the secrets live next door');
     t = await createTestApp({ seed: false, settings: { dataDir } });
-    const res = await t.app.inject('/media/uploads/a.txt');
+    const res = await t.app.inject('/media/uploads/a.png');
     expect(res.body).toBe('hello');
     expect(res.headers['cache-control']).toBe('public, max-age=604800');
     for (const url of ['/media/..%2Fsecrets.json', '/media/%2e%2e/secrets.json', '/media/seed/..%2F..%2Fsecrets.json']) {

@@ -88,7 +88,7 @@ describe('network', () => {
   it('shows the picture and text and emits again with 5 on retry, storing nothing', async () => {
     const host = createHost();
     const wrapper = host.mount(Network);
-    expect(wrapper.find('img').attributes('src')).toBe('/static/img/index/overtime.png');
+    expect(wrapper.find('img').attributes('src')).toMatch(/^data:image\/svg\+xml/);
     expect(wrapper.text()).toContain('糟糕！网络到了火星，请重试~~~');
     const retry = wrapper.find('button');
     expect(retry.text()).toBe('点击重试');

@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { Refusal } from '../plugins/envelope.ts';
+import { Refusal } from './refusal.ts';
+
+/** The refusal of a member over a limit. */
+export const RATE_MSG = '操作过于频繁，请稍后再试';
 
 /**
  * Counts one request under `key` in the current fixed window, in the database so that every

@@ -17,6 +17,10 @@ const SENSITIVE_FIELDS = new Set([
   'timestamp',
   'api_sign',
   'user_sign',
+  // Search words: what a person looks for says much about them.
+  'name',
+  'keyword',
+  'searchValue',
 ]);
 
 const REDACTED = '[redacted]';
@@ -55,14 +59,14 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
   return stream ? pino(loggerOptions(level), stream) : pino(loggerOptions(level));
 }
 
-/** One JSON line per request (its id comes with the request's logger). */
-export const requestLog = fp(
-  async (app) => {
+/** One JSON line per request (its id comes with the request's logger), at `level`. */
+export const requestLog = fp<{ level?: 'info' | 'debug' }>(
+  async (app, { level = 'info' }) => {
     app.addHook('onResponse', async (request, reply) => {
       // Redacting the URL costs more than the rest of a small request: only when the line is written.
       const log = request.log as typeof request.log & { isLevelEnabled?: (level: string) => boolean };
-      if (log.isLevelEnabled && !log.isLevelEnabled('info')) return;
-      request.log.info(
+      if (log.isLevelEnabled && !log.isLevelEnabled(level)) return;
+      request.log[level](
         {
           method: request.method,
           url: redactUrl(request.url),

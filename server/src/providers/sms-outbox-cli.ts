@@ -16,8 +16,11 @@ async function main(): Promise<number> {
   const phone = positionals[0];
   const { databaseUrl } = databaseSettings();
   const target = isPostgresUrl(databaseUrl) ? null : sqliteTarget(databaseUrl);
+  // The server may run with another data folder: say which one this reads.
+  const given = process.env.DATA_DIR ? 'DATA_DIR' : 'DATA_DIR, default ./data';
+  console.log(`Reading the SMS outbox in ${target ?? 'the PostgreSQL database of DATABASE_URL'} (${given}: give the one the server runs with).`);
   if (target && target !== ':memory:' && !existsSync(target)) {
-    console.log(`No database at ${target} yet; start the server once (npm start).`);
+    console.log('No database there yet: start the server once (npm start), or run this with the DATA_DIR the server uses.');
     return 0;
   }
   const db = openDb(databaseUrl);

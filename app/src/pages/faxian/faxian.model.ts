@@ -160,6 +160,8 @@ export function createDiscoverPage(deps: PageDeps, options: DiscoverOptions) {
       return;
     }
     state.tabList1 = data;
+    // The chip shown chosen is the filter sent: the first sub-category, whatever was chosen before.
+    state.currentTab1 = 0;
     // A category without sub-categories lists its own merchants.
     state.classId = data.length ? data[0].id : (parent as string | number);
     getShopList(true);

@@ -86,5 +86,5 @@ export function createHomeContent(deps: Pick<PageDeps, 'api' | 'platform' | 'sto
     state.isLoding = offline ? CONTENT.network : CONTENT.page;
   }
 
-  return { state, loadTop, loadCategories };
+  return { state, loadTop, loadCategories, loadCityContent: () => void Promise.all([loadBanners(), loadNotices()]) };
 }

@@ -1,6 +1,8 @@
+import type { CityRecord } from '@zanfor/contract';
 import { distanceMetres } from '../../lib/distance.ts';
 import type { LocationAddress, LocationFix } from '../../platform/platform.ts';
 import type { PageDeps } from '../deps.ts';
+import { splitCityGroups } from './city.model.ts';
 
 export const LOCATION_TEXTS = {
   failedTitle: '提示',
@@ -20,14 +22,55 @@ export interface LocationHooks {
   moved(): void;
   /** The position stays (near, or no fix): the list is kept, but never left empty. */
   kept(): void;
+  /** The place lies in another city of the city list: banners, notices and list follow it. */
+  cityChanged(): void;
 }
 
 const isOrigin = (p: Position) => Number(p.latitude) === 0 && Number(p.longitude) === 0;
+/** "郑州市" and "郑州" name the same city. */
+const cityKey = (name: string) => name.trim().replace(/市$/, '');
+
+/** The city of the list an address names, if any. */
+export function cityOfAddress(cities: readonly CityRecord[], address: Pick<LocationAddress, 'city'> | undefined): CityRecord | null {
+  const name = typeof address?.city === 'string' ? cityKey(address.city) : '';
+  if (!name) return null;
+  return cities.find((c) => typeof c?.name === 'string' && cityKey(c.name) === name) ?? null;
+}
 
 /** Where the home tab lists: the device's fix, a picked place, and the place name in the header. */
-export function createHomeLocation(deps: Pick<PageDeps, 'platform' | 'page' | 'store'>, hooks: LocationHooks) {
-  const { platform, page, store } = deps;
+export function createHomeLocation(deps: Pick<PageDeps, 'api' | 'platform' | 'page' | 'store'>, hooks: LocationHooks) {
+  const { api, platform, page, store } = deps;
   let failedDialogOpen = false;
+  let cities: Promise<CityRecord[]> | null = null;
+
+  /** The covered cities, asked for once; a failed answer is asked for again next time. */
+  function cityList(): Promise<CityRecord[]> {
+    cities ??= api.system.cityAllList().then(
+      (reply) => {
+        if (reply.data?.code !== 200) throw new Error('city list refused');
+        return splitCityGroups(reply.data.data).obtainCitys;
+      },
+      () => {
+        throw new Error('city list failed');
+      },
+    );
+    return cities.catch(() => {
+      cities = null;
+      return [];
+    });
+  }
+
+  /**
+   * The city follows the place: when the address names a city of the list other than the store's,
+   * it becomes the listed city. Otherwise the city stays as it is.
+   */
+  async function followCity(address: LocationAddress | undefined) {
+    if (!address?.city) return;
+    const city = cityOfAddress(await cityList(), address);
+    if (!city || String(city.id) === String(store.state.cityId)) return;
+    store.commit('setLocation', { cityId: city.id });
+    hooks.cityChanged();
+  }
 
   const position = (): Position => ({ latitude: store.state.latitude, longitude: store.state.longitude });
 
@@ -38,6 +81,7 @@ export function createHomeLocation(deps: Pick<PageDeps, 'platform' | 'page' | 's
     } else if (typeof address.city === 'string' && address.city !== '' && address.district === '') {
       store.commit('setLocation', { cityName: address.city });
     }
+    void followCity(address);
   }
 
   /** Locates the device; `restore` is the position to put back when a forced refresh gets no fix. */
@@ -97,6 +141,13 @@ export function createHomeLocation(deps: Pick<PageDeps, 'platform' | 'page' | 's
       cityName: place.name,
     });
     hooks.moved();
+    // The header keeps the place's name; the city comes from the place's address.
+    try {
+      const reply = await api.system.regeo({ lng: place.longitude, lat: place.latitude });
+      if (reply.data?.code === 200) await followCity(reply.data.data);
+    } catch {
+      // Without an address the city stays.
+    }
   }
 
   return { locate, forgetPosition, clickLocate };

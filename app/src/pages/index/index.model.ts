@@ -34,6 +34,10 @@ export function createHomePage(deps: PageDeps) {
   const location = createHomeLocation(deps, {
     moved: () => nearby.reload(),
     kept: () => nearby.reloadIfEmpty(),
+    cityChanged: () => {
+      content.loadCityContent();
+      nearby.reload();
+    },
   });
   const update = createHomeUpdate(deps);
 

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { MemberRecord } from '@zanfor/contract';
+import { isLoginPhoneInput, type MemberRecord } from '@zanfor/contract';
 import { saveMember } from '../../lib/session.ts';
 import type { PageDeps } from '../deps.ts';
 
@@ -17,7 +17,6 @@ export const AGREEMENT = { user: 1, privacy: 3 } as const;
 
 const COUNTDOWN_FROM = 120;
 const TOAST_MS = 2000;
-const PHONE_LENGTH = 11;
 
 /** The SMS-code login: phone, code, agreement tick; pops itself after success. */
 export function createLoginPage(deps: PageDeps) {
@@ -66,7 +65,7 @@ export function createLoginPage(deps: PageDeps) {
   async function clickCode() {
     // A tap during the countdown (its first second included) does nothing.
     if (state.text !== LOGIN_TEXTS.getCode || state.setTime !== null) return;
-    if (String(state.phone).length !== PHONE_LENGTH) {
+    if (!isLoginPhoneInput(String(state.phone))) {
       toast(LOGIN_TEXTS.badPhone);
       return;
     }

@@ -73,6 +73,21 @@ describe('discover: first load', () => {
     expect(p.currentTab).toBe(2);
   });
 
+  it('coming back to the category page shows the first sub-category as chosen, the filter it lists', async () => {
+    const d = discoverDeps();
+    d.store.commit('setActive', { faxianActive: 1 });
+    const p = await openDiscover(d, false);
+    p.selectTab1(1);
+    await d.clock.flush();
+    expect([p.currentTab1, listQueries(d).at(-1)?.classId]).toEqual([1, '12']);
+
+    p.onShow();
+    await d.clock.flush();
+    expect(p.tabList1[p.currentTab1].id).toBe(11);
+    expect(listQueries(d).at(-1)?.classId).toBe('11');
+    expect(p.list[0].id).toBe(11001);
+  });
+
   it('a top-level category without sub-categories lists its own merchants', async () => {
     const d = discoverDeps();
     const p = await openDiscover(d);

@@ -212,6 +212,25 @@ describe('home page: paging', () => {
   });
 });
 
+describe('home page: a failed next page', () => {
+  it.each([
+    ['in transport', TRANSPORT_FAILURE],
+    ['by a refusal', { code: 500, msg: '服务繁忙' }],
+  ] as const)('failed %s, is asked for again at the next bottom reach instead of freezing the list', async (_name, failure) => {
+    const d = homeDeps();
+    const home = await openHome(d);
+    d.backend.once('GET', P.shops, failure);
+    home.onReachBottom();
+    await d.clock.flush();
+    expect(home.list).toHaveLength(10);
+    home.onReachBottom();
+    await d.clock.flush();
+    expect(shopQueries(d).map((q) => q.pageNum)).toEqual(['1', '2', '2']);
+    expect(home.list).toHaveLength(15);
+    expect(home.bottomText).toBe('查看更多商家，请点击发现');
+  });
+});
+
 describe('home page: sorting', () => {
   it.each([
     ['销量 from distance', [1], 'sale', 'asc'],
@@ -329,5 +348,63 @@ describe('home page: network', () => {
     expect(home.isLoding).toBe(1);
     expect(home.ruzhu).toBe('');
     expect(d.platform.loadingLog.at(-1)).toEqual({ hide: true });
+  });
+});
+
+describe('home page: the city follows the device', () => {
+  const CITIES = 'ruoyi-system/api/city/allList';
+  const REGEO = 'ruoyi-system/api/geo/regeo';
+  const city = (id: number, name: string) => ({ id, name, latitude: '34.7', longitude: '113.6' });
+  const cityDeps = () => {
+    const d = homeDeps();
+    d.backend.on('GET', CITIES, ok([{ title: '热门城市', item: [city(1139, '郑州')] }, { title: 'B', item: [city(1, '北京')] }, { title: 'Z', item: [city(1139, '郑州')] }]));
+    return d;
+  };
+  const lastCityIds = (d: ReturnType<typeof homeDeps>) => ({
+    list: shopQueries(d).at(-1)?.cityId,
+    banners: d.backend.requestsTo(P.banners).at(-1)?.query.cityId,
+    notices: d.backend.requestsTo(P.notices).at(-1)?.query.cityId,
+  });
+
+  it('after choosing 北京, a refresh in Zhengzhou lists, and shows banners and notices of, Zhengzhou', async () => {
+    const d = cityDeps();
+    const home = await openHome(d);
+    d.store.commit('setLocation', { latitude: '39.9', longitude: '116.4', isCity: '2', cityId: '1', cityName: '北京' });
+    home.onShow();
+    await d.clock.flush();
+    expect(lastCityIds(d)).toMatchObject({ list: '1' });
+
+    d.platform.setLocation({ ...FAR, address: { province: '河南省', city: '郑州市', district: '金水区' } });
+    home.onPullDownRefresh();
+    await d.clock.flush();
+    expect(d.store.state).toMatchObject({ cityId: 1139, cityName: '金水区', isCity: '1' });
+    expect(lastCityIds(d)).toEqual({ list: '1139', banners: '1139', notices: '1139' });
+    expect(home.list).toHaveLength(10);
+  });
+
+  it.each([
+    ['a city outside the list', { province: '上海市', city: '上海市', district: '浦东新区' }],
+    ['no city in the address', { province: '', city: '', district: '' }],
+  ])('keeps the city for %s', async (_name, address) => {
+    const d = cityDeps();
+    d.platform.setLocation({ ...FAR, address });
+    const home = await openHome(d);
+    d.store.commit('setLocation', { cityId: '1', cityName: '北京' });
+    home.onPullDownRefresh();
+    await d.clock.flush();
+    expect(d.store.state.cityId).toBe('1');
+    expect(shopQueries(d).at(-1)?.cityId).toBe('1');
+  });
+
+  it('a picked place in another city of the list makes it the listed city, keeping the place name', async () => {
+    const d = cityDeps();
+    d.backend.on('GET', REGEO, ok({ province: '北京市', city: '北京', district: '东城区', cityId: 1 }));
+    const home = await openHome(d);
+    d.platform.script.place = { name: '王府井', address: '东城区', latitude: 39.914, longitude: 116.41 };
+    await home.clickLocate();
+    await d.clock.flush();
+    expect(d.backend.requestsTo(REGEO).at(-1)?.query).toEqual({ lng: '116.41', lat: '39.914' });
+    expect(d.store.state).toMatchObject({ cityId: 1, cityName: '王府井', isCity: '3' });
+    expect(lastCityIds(d)).toEqual({ list: '1', banners: '1', notices: '1' });
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import ShopMerchantRow from '../../../src/components/shop/ShopMerchantRow.vue';
 import HomeView from '../../../src/pages/index/index.vue';
-import { TRANSPORT_FAILURE } from '../../fakes/index.ts';
+import { ok, TRANSPORT_FAILURE } from '../../fakes/index.ts';
 import { mountPage } from '../../fakes/mount-page.ts';
 import { mount } from '@vue/test-utils';
 import { homeDeps, merchant, P } from './home-fixture.ts';
@@ -67,7 +67,7 @@ describe('home view', () => {
       expect(text).toContain(t);
     }
     expect(wrapper.find('.home-head__slogan').attributes('style')).toContain('color: #ff8f3f');
-    expect(wrapper.findAll('.home-shortcuts img').map((i) => i.attributes('src'))).toEqual(['/h1.png', '/h2.png', '/h4.png', undefined]);
+    expect(wrapper.findAll('.home-shortcuts img').map((i) => i.attributes('src'))).toEqual(['/h1.png', '/h2.png', '/h4.png', expect.stringMatching(/^data:image\/svg\+xml/)]);
     expect(wrapper.findAll('.shop-row')).toHaveLength(10);
     expect(wrapper.find('.home-sort [aria-selected="true"]').attributes('data-arrow')).toBe('up');
     expect(wrapper.find('.home-float__coupon').attributes('src')).toBe('/coupon.png');
@@ -117,5 +117,31 @@ describe('home view', () => {
     expect(dialog.find('.app-update__later').attributes('style')).toContain('color: #999');
     await dialog.find('.app-update__later').trigger('click');
     expect(wrapper.find('.app-update').exists()).toBe(false);
+  });
+});
+
+describe('home view: pictures without the network', () => {
+  it('shortcuts show the pictures bundled with the app when their reply fails or a picture does not load', async () => {
+    const d = homeDeps();
+    d.backend.on('GET', P.homeImg, TRANSPORT_FAILURE);
+    const { wrapper } = await showHome(d);
+    const pictures = () => wrapper.findAll('.home-shortcuts img').map((i) => i.attributes('src') ?? '');
+    expect(pictures()).toHaveLength(4);
+    for (const src of pictures()) expect(src).toMatch(/^data:image\/svg\+xml/);
+
+    d.backend.on('GET', P.homeImg, ok([{ flagValue: 'homeImg1', resourceUrl: '/h1.png', description: '' }]));
+    const again = await showHome(d);
+    const first = again.wrapper.find('.home-shortcuts img');
+    expect(first.attributes('src')).toBe('/h1.png');
+    await first.trigger('error');
+    expect(first.attributes('src')).toMatch(/^data:image\/svg\+xml/);
+  });
+
+  it('the network panel draws its picture from the app itself', async () => {
+    const d = homeDeps();
+    d.backend.on('GET', P.categories, TRANSPORT_FAILURE);
+    const { wrapper } = await showHome(d);
+    expect(wrapper.text()).toContain('糟糕！网络到了火星，请重试~~~');
+    expect(wrapper.find('.network__img').attributes('src')).toMatch(/^data:image\/svg\+xml/);
   });
 });

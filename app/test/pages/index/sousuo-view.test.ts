@@ -59,3 +59,19 @@ describe('search view', () => {
     expect(d.backend.requestsTo(SHOPS)).toEqual([]);
   });
 });
+
+describe('search view: a refused search', () => {
+  it('shows the server\'s msg where the empty picture would be, until the text changes', async () => {
+    const { d, wrapper } = await openView([]);
+    d.backend.on('GET', SHOPS, { code: 400, msg: '搜索内容过长' });
+    await wrapper.find('input').setValue('火'.repeat(60));
+    await d.clock.flush();
+    expect(wrapper.find('.search__refused').text()).toBe('搜索内容过长');
+    expect(wrapper.find('.search__empty').exists()).toBe(false);
+
+    await wrapper.find('input').setValue('');
+    await d.clock.flush();
+    expect(wrapper.find('.search__refused').exists()).toBe(false);
+    expect(wrapper.find('.search__empty').exists()).toBe(true);
+  });
+});

@@ -14,6 +14,27 @@ async function openMerchant(d: TestDeps = merchantDeps()) {
 }
 
 describe('merchant page: favourite', () => {
+  it('back from the login its gate opened, shows the favourite state of the member now logged in', async () => {
+    const d = merchantDeps();
+    d.backend.on('GET', MP.info, (req) => ok(shopDetail(5, { memberShop: req.query.uid === '7' ? 1 : 0 })));
+    const m = await openMerchant(d);
+    m.onShow();
+    expect(m.res.memberShop).toBe(0);
+    await m.clickShoucang();
+    expect(d.nav.opened()).toEqual([{ name: 'login', query: {} }]);
+
+    logIn(d);
+    m.onShow();
+    await d.clock.flush();
+    expect(d.backend.requestsTo(MP.info).map((r) => r.query.uid)).toEqual([undefined, '7']);
+    expect(m.res.memberShop).toBe(1);
+    expect(m.list).toHaveLength(10);
+    // A show with the same member asks nothing again.
+    m.onShow();
+    await d.clock.flush();
+    expect(d.backend.requestsTo(MP.info)).toHaveLength(2);
+  });
+
   it('takes the state the server answers, and sends nothing again while a toggle is on its way', async () => {
     const d = merchantDeps();
     logIn(d);

@@ -167,3 +167,17 @@ describe('parking map', () => {
     expect(merchantMarkerId(found)).toBe(id);
   });
 });
+
+describe('photo and goods pages: a refusal', () => {
+  it.each([
+    ['photo page', MP.environment, createMerchantPhotosPage],
+    ['goods page', MP.goods, createGoodsPage],
+  ] as const)('the %s shows the server\'s msg', async (_name, path, create) => {
+    const d = createTestDeps();
+    d.backend.on('GET', path, { code: 404, msg: '内容已下架' });
+    const p = create(d);
+    p.onLoad({ id: '5', name: '老街火锅' });
+    await p.onShow();
+    expect(d.platform.toasts).toEqual([{ title: '内容已下架', icon: 'none', duration: 2000 }]);
+  });
+});

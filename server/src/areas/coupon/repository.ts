@@ -10,8 +10,8 @@ import type { Database, Db } from '../../db/database.ts';
 import { addDays, chinaDate, endOfChinaDay, startOfChinaDay } from '../../lib/china-time.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { sanitiseRulesText } from '../../lib/rules-text.ts';
-import { Refusal } from '../../plugins/envelope.ts';
-import type { CouponForFit } from './coupon-fit.ts';
+import { Refusal } from '../../lib/refusal.ts';
+import type { CouponForFit } from '../../lib/coupon-fit.ts';
 import type { CouponsTable } from './tables.ts';
 
 type Executor = Db | Transaction<Database>;

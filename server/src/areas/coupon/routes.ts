@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
-import { takeRateSlot } from '../../lib/member-rate-limit.ts';
+import { RATE_MSG, takeRateSlot } from '../../lib/member-rate-limit.ts';
 import { optInt } from '../../lib/values.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Refusal } from '../../lib/refusal.ts';
 import { DEFAULT_PAY_SETTINGS } from '../../settings.ts';
-import { AMOUNT_MSG, RATE_MSG } from '../order/pay-routes.ts';
-import { parseBillAmount } from '../order/pay-pricing.ts';
-import { effectiveLevel } from '../vip/vip-rules.ts';
-import { couponRefusal } from './coupon-fit.ts';
+import { AMOUNT_MSG, parseBillAmount } from '../../lib/bill-pricing.ts';
+import { effectiveLevel } from '../../lib/membership-level.ts';
+import { couponRefusal } from '../../lib/coupon-fit.ts';
 import {
   comboExists,
   findCoupon,

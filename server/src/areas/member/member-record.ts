@@ -1,6 +1,6 @@
 import type { MemberRecord } from '@zanfor/contract';
 import { fenToYuan } from '../../lib/money.ts';
-import { effectiveLevel } from '../vip/vip-rules.ts';
+import { effectiveLevel } from '../../lib/membership-level.ts';
 import type { MemberRow } from './repository.ts';
 
 /** The member as the app keeps it; `apiToken` only where a new session was just made. A membership past its due date reads as silver. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
 import { Refusal, Success } from '../../lib/refusal.ts';
-import { grantDemoCoupons } from '../coupon/repository.ts';
+import { grantDemoCoupons } from '../coupon/index.ts';
 import { DEFAULT_AVATAR, defaultNickName, toMemberRecord } from './member-record.ts';
 import { findAgreement, findMemberByPhone, findOrCreateMember } from './repository.ts';
 import type { SmsType } from './sms-codes.ts';
@@ -25,10 +25,8 @@ export async function memberRoutes(app: FastifyInstance, { deps }: { deps: AppDe
       // Phone change and cancellation act on an account, so they need its session.
       if (!member) throw new Refusal(401, '请先登录');
       if (smsType === '3' && phone !== member.phone) throw new Refusal(400, '请输入当前账号绑定的手机号');
-      if (smsType === '2') {
-        if (phone === member.phone) throw new Refusal(400, '新手机号不能与当前手机号相同');
-        if (await findMemberByPhone(db, phone)) throw new Refusal(409, '该手机号已注册');
-      }
+      // Whether the new number is registered already is answered by the sender, within its limits.
+      if (smsType === '2' && phone === member.phone) throw new Refusal(400, '新手机号不能与当前手机号相同');
     }
     await codes.send({ phone, smsType, clientIp: request.ip });
     return new Success(null, '发送成功');

@@ -26,7 +26,8 @@ export interface SessionsTable {
   last_used_at: number;
 }
 
-export type SmsCodeState = 'pending' | 'active' | 'used' | 'replaced' | 'failed' | 'dead';
+/** `held`: not sent while the day's sends were under pressure; `refused`: asked for a number already registered. */
+export type SmsCodeState = 'pending' | 'active' | 'used' | 'replaced' | 'failed' | 'dead' | 'held' | 'refused';
 
 export interface SmsCodesTable {
   id: Generated<number>;

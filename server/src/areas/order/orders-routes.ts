@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
 import { optInt } from '../../lib/values.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Refusal } from '../../lib/refusal.ts';
 import { findBill, listBills } from './orders-repository.ts';
 import { PAID_STATUSES } from './pay-tables.ts';
 

@@ -1,21 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
 import { fenToYuan } from '../../lib/money.ts';
-import { takeRateSlot } from '../../lib/member-rate-limit.ts';
+import { RATE_MSG, takeRateSlot } from '../../lib/member-rate-limit.ts';
 import { optInt } from '../../lib/values.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Refusal } from '../../lib/refusal.ts';
 import type { PaymentProvider } from '../../providers/payment.ts';
 import type { SandboxProvider } from '../../providers/payment-sandbox.ts';
 import { DEFAULT_PAY_SETTINGS } from '../../settings.ts';
 import { findOrderBySn } from './orders-repository.ts';
-import { parseBillAmount } from './pay-pricing.ts';
+import { AMOUNT_MSG, parseBillAmount } from '../../lib/bill-pricing.ts';
 import type { PayService } from './pay-service.ts';
 import { ORDER_PAID, ORDER_UNPAID, PAID_STATUSES } from './pay-tables.ts';
 
 const MINUTE = 60_000;
-export const RATE_MSG = '操作过于频繁，请稍后再试';
-export const AMOUNT_MSG = '请输入正确的金额';
 
 /** The bill typed, in fen; refuses (400) anything the pay page could not have sent. */
 export function billFen(money: unknown): number {

@@ -3,15 +3,15 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { Clock } from '../../deps.ts';
 import { chinaDateTime } from '../../lib/china-time.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Refusal } from '../../lib/refusal.ts';
 import type { PayChannel, PaymentProvider, VerifiedPayment } from '../../providers/payment.ts';
 import { DEFAULT_PAY_SETTINGS, type PaySettings } from '../../settings.ts';
-import { couponRefusal } from '../coupon/coupon-fit.ts';
-import { findMemberCoupon, type PayCoupon } from '../coupon/repository.ts';
-import type { MemberRow } from '../member/repository.ts';
-import { effectiveLevel, nextDueAt, type Level } from '../vip/vip-rules.ts';
+import { couponRefusal } from '../../lib/coupon-fit.ts';
+import { findMemberCoupon, type PayCoupon } from '../coupon/index.ts';
+import type { MemberRow } from '../member/index.ts';
+import { effectiveLevel, nextDueAt, type Level } from '../../lib/membership-level.ts';
 import { expiredUnpaidOrders, findOrderById, findOrderBySn, unpaidOrdersOf, type OrderRow } from './orders-repository.ts';
-import { discountCenti, priceBill, type BillPrice } from './pay-pricing.ts';
+import { discountCenti, priceBill, type BillPrice } from '../../lib/bill-pricing.ts';
 import { ORDER_CLOSED, ORDER_COMPLETED, ORDER_PAID, ORDER_UNPAID } from './pay-tables.ts';
 
 export interface PayLog {

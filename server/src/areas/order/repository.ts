@@ -1,6 +1,6 @@
 import type { ShopComment } from '@zanfor/contract';
 import type { Db } from '../../db/database.ts';
-import { chinaTimeText } from '../../lib/china-time.ts';
+import { chinaDateTime } from '../../lib/china-time.ts';
 
 export async function shopExists(db: Db, shopId: number): Promise<boolean> {
   const row = await db.selectFrom('merchants').select('id').where('id', '=', shopId).executeTakeFirst();
@@ -53,7 +53,7 @@ export async function listShopComments(
     (c): ShopComment => ({
       id: c.id,
       memberUser: c.member_id === null ? null : { avator: c.avator ?? '', nickName: c.nick_name ?? '' },
-      createAt: chinaTimeText(c.created_at),
+      createAt: chinaDateTime(c.created_at),
       gradeAvg: c.grade_avg,
       content: c.content,
       imgUrls: byComment.get(c.id) ?? [],

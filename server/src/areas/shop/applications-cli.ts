@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { isPostgresUrl, openDb, sqliteTarget } from '../../db/open.ts';
 import { databaseSettings } from '../../settings.ts';
-import { chinaTimeText } from '../../lib/china-time.ts';
+import { chinaDateTime } from '../../lib/china-time.ts';
 import { formatApplication, listApplications } from './applications.ts';
 
 /** Prints the stored merchant applications, newest first: `npm run applications [-- --limit N]`. */
@@ -22,7 +22,7 @@ async function main(): Promise<number> {
       console.log('No merchant applications yet.');
       return 0;
     }
-    console.log(rows.map((row) => formatApplication(row, chinaTimeText)).join('\n\n'));
+    console.log(rows.map((row) => formatApplication(row, chinaDateTime)).join('\n\n'));
     return 0;
   } catch (err) {
     console.error(`Could not read the applications (start the server once to update the database): ${(err as Error).message}`);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
 import { DEFAULT_POSITION } from '../../lib/geo.ts';
 import { optInt, optNumber, optText } from '../../lib/values.ts';
+import { searchText } from '../../lib/text.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
 import { categoryFamily, listIn, withListContext, type MerchantOrder, type MerchantPage } from './nearby.ts';
 import { hasSnapshots } from '../../db/open.ts';
@@ -60,7 +61,7 @@ export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps
     const lng = optNumber(query.lng);
     // Without a full position the default one stands in; `uid` is only a hint and not looked at.
     const position = lat !== undefined && lng !== undefined ? { lat, lng } : { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude };
-    const name = optText(query.name);
+    const name = searchText(query.name);
     const cityId = optInt(query.cityId);
     const showHome = optInt(query.showHome);
     const orderBy = (optText(query.orderby) ?? 'distance') as MerchantOrder;

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
-import { takeRateSlot } from '../../lib/member-rate-limit.ts';
+import { RATE_MSG, takeRateSlot } from '../../lib/member-rate-limit.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Refusal } from '../../lib/refusal.ts';
 import { DEFAULT_PAY_SETTINGS } from '../../settings.ts';
-import { RATE_MSG } from '../order/pay-routes.ts';
-import type { PayService } from '../order/pay-service.ts';
+import type { PayService } from '../order/index.ts';
 import { maxPercentages, memberPowers } from './repository.ts';
 
 export async function vipRoutes(app: FastifyInstance, { deps, pay }: { deps: AppDeps; pay: PayService }) {

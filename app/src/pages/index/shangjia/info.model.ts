@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { GoodsDetail } from '@zanfor/contract';
 import { createLatest } from '../../../lib/paged-list.ts';
 import type { Query } from '../../../platform/runtime/types.ts';
+import { showRefusal } from '../../../services/refusal.ts';
 import type { PageDeps } from '../../deps.ts';
 
 /** One slide of the goods carousel: the top video first when there is one, then the pictures. */
@@ -9,7 +10,7 @@ export type GoodsSlide = { kind: 'video'; src: string } | { kind: 'picture'; src
 
 /** One featured product: carousel, texts, details video and pictures. */
 export function createGoodsPage(deps: PageDeps) {
-  const { api, nav, page, store } = deps;
+  const { api, platform, nav, page, store } = deps;
 
   const state = reactive({
     id: '',
@@ -44,7 +45,11 @@ export function createGoodsPage(deps: PageDeps) {
     } catch {
       return;
     }
-    if (!latest.isCurrent(ticket) || reply.data?.code !== 200 || !reply.data.data) return;
+    if (!latest.isCurrent(ticket)) return;
+    if (reply.data?.code !== 200 || !reply.data.data) {
+      showRefusal(platform, reply.data?.msg);
+      return;
+    }
     state.a = reply.data.data;
   }
 

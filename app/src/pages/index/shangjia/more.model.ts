@@ -3,6 +3,7 @@ import type { ShopEnvironment, ShopPicture } from '@zanfor/contract';
 import { createLatest } from '../../../lib/paged-list.ts';
 import { bgColor } from '../../../lib/theme.ts';
 import type { Query } from '../../../platform/runtime/types.ts';
+import { showRefusal } from '../../../services/refusal.ts';
 import type { PageDeps } from '../../deps.ts';
 
 export const PHOTOS_LOADING = '加载中...';
@@ -75,7 +76,10 @@ export function createMerchantPhotosPage(deps: PageDeps) {
     }
     if (!latest.isCurrent(ticket)) return;
     platform.hideLoading();
-    if (reply.data?.code !== 200 || !reply.data.data) return;
+    if (reply.data?.code !== 200 || !reply.data.data) {
+      showRefusal(platform, reply.data?.msg);
+      return;
+    }
     const data = reply.data.data;
     state.res = { external: pictures(data.external), inside: pictures(data.inside), zizhiImgs: pictures(data.zizhiImgs) };
   }

@@ -90,6 +90,9 @@ export function createMerchantPage(deps: PageDeps) {
   });
 
   let queryId = '';
+  /** The member the details were asked for; the favourite state is that member's. */
+  let detailsMember: string | number | undefined;
+  const favourite = createLatest();
   let unsubscribeNetwork: (() => void) | null = null;
   // Reloads start over: only the newest details count.
   const details = createLatest();
@@ -105,10 +108,12 @@ export function createMerchantPage(deps: PageDeps) {
 
   async function getInfo() {
     const ticket = details.next();
+    favourite.next();
     platform.showLoading(MERCHANT_TEXTS.loading);
+    detailsMember = memberId();
     let reply;
     try {
-      reply = await api.shop.shopInfo({ id: state.shopId, uid: memberId() });
+      reply = await api.shop.shopInfo({ id: state.shopId, uid: detailsMember });
     } catch (err) {
       if (!details.isCurrent(ticket)) return;
       platform.hideLoading();
@@ -146,6 +151,28 @@ export function createMerchantPage(deps: PageDeps) {
       onUsable: reload,
       onUnusable: () => (state.isLoding = CONTENT.network),
     });
+  }
+
+  /**
+   * Back from the login page (or any page where the member changed): the favourite state shown is
+   * the one of the member now stored, not of the visitor the page was opened for.
+   */
+  async function refreshFavourite() {
+    const uid = memberId();
+    if (!state.showInfo || uid === detailsMember) return;
+    detailsMember = uid;
+    const ticket = favourite.next();
+    try {
+      const reply = await api.shop.shopInfo({ id: state.shopId, uid });
+      if (favourite.isCurrent(ticket) && isOk(reply) && reply.data.data) state.res.memberShop = reply.data.data.memberShop;
+    } catch {
+      // The state shown stays; the next show tries again.
+      if (favourite.isCurrent(ticket)) detailsMember = undefined;
+    }
+  }
+
+  function onShow() {
+    void refreshFavourite();
   }
 
   function onUnload() {
@@ -264,6 +291,7 @@ export function createMerchantPage(deps: PageDeps) {
 
   return Object.assign(state, {
     onLoad,
+    onShow,
     onUnload,
     onReachBottom,
     /** `again` from the network panel. */

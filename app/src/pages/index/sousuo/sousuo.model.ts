@@ -41,6 +41,8 @@ export function createSearchPage(deps: PageDeps) {
     list1: [] as HistoryEntry[],
     list: [] as HotEntry[],
     list2: [] as MerchantRow[],
+    /** The server's `msg` when it refused the newest search; shown where the empty picture would be. */
+    refusedMsg: '',
     textColor: computed(() => store.state.textColor),
     bgColor: computed(() => bgColor(store.state.textColor)),
   });
@@ -93,6 +95,7 @@ export function createSearchPage(deps: PageDeps) {
     if (!latest.isCurrent(ticket)) return;
     const envelope = reply.data;
     if (envelope?.code !== 200) {
+      state.refusedMsg = String(envelope?.msg ?? '');
       toast(envelope?.msg);
       return;
     }
@@ -104,6 +107,7 @@ export function createSearchPage(deps: PageDeps) {
   /** Every change of the text, typed or from a chip. */
   function changeText(text: string) {
     state.value1 = text;
+    state.refusedMsg = '';
     if (text === '') {
       state.list2 = [];
       void getSearch();

@@ -1,4 +1,4 @@
-import { fenToYuan } from '../../lib/money.ts';
+import { fenToYuan } from './money.ts';
 
 /** A member's coupon as the fit rule reads it; money in fen, times in epoch ms. */
 export interface CouponForFit {

@@ -3,6 +3,9 @@
  * 折 (8.5 折 = 850). Used by both `getPayInfo` and `payBill`, so the price shown is the price charged.
  */
 
+/** The refusal of an amount the server does not take. */
+export const AMOUNT_MSG = '请输入正确的金额';
+
 /** Up to seven whole digits, up to two decimals, a trailing point allowed ("12."). */
 const AMOUNT = /^([0-9]{1,7})(?:\.([0-9]{0,2}))?$/;
 

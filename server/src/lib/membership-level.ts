@@ -1,4 +1,4 @@
-import { addYear, chinaDate, isDate } from '../../lib/china-time.ts';
+import { addYear, chinaDate, isDate } from './china-time.ts';
 
 export type Level = 0 | 1 | 2;
 

@@ -1,0 +1,2 @@
+/** What other areas may use of the order area: the payment service that VIP purchases go through. */
+export type { PayService } from './pay-service.ts';

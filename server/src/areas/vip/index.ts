@@ -1,0 +1,2 @@
+/** What other areas may use of the VIP area: its routes. */
+export { vipRoutes } from './routes.ts';
