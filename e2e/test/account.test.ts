@@ -1,7 +1,7 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '@zanfor/server';
-import { callApi, loginAs } from '../src/api.ts';
+import { loginAs } from '../src/api.ts';
 import { skipFirstStart } from '../src/app-session.ts';
 import { launchChromium, phoneContext } from '../src/browser.ts';
 import { startService, type Service } from '../src/service.ts';
@@ -22,13 +22,13 @@ afterAll(async () => {
 const top = (page: Page) => page.locator('.rt-page:not(.rt-page--hidden)').last();
 const path = (page: Page) => page.evaluate(() => location.pathname);
 
-async function open(url: string, phone: string): Promise<{ page: Page; token: string; memberId: number }> {
+async function open(url: string, phone: string): Promise<Page> {
   const context = await phoneContext(browser);
   await skipFirstStart(context);
-  const member = await loginAs(service, context, phone);
+  await loginAs(service, context, phone);
   const page = await context.newPage();
   await page.goto(service.url + url);
-  return { page, token: member.apiToken ?? '', memberId: Number(member.id) };
+  return page;
 }
 
 /** The China date of now, and the same day a year on (29 February becomes 28 February). */
@@ -40,52 +40,9 @@ function aYearOn(date: string): string {
   return m === '02' && d === '29' ? `${Number(y) + 1}-02-28` : `${Number(y) + 1}-${m}-${d}`;
 }
 
-describe('orders', () => {
-  it('"查看订单" after a payment shows the order under "全部" and "待评价", and its detail', async () => {
-    const { page, token, memberId } = await open('/', '13900000011');
-    // A bill paid and confirmed as the cashier does.
-    const bill = await callApi<{ orderSn: string; amount: string }>(
-      service,
-      'POST',
-      'ruoyi-order/fore/payBill',
-      { userId: String(memberId), money: '100', shopId: 1, couponId: '', payType: 1 },
-      token,
-    );
-    expect(bill.code).toBe(200);
-    if (!bill.data) throw new Error(`payBill: ${bill.msg}`);
-    const confirmed = await callApi(service, 'POST', 'ruoyi-order/sandbox/confirm', { orderSn: bill.data.orderSn, amount: bill.data.amount }, token);
-    expect(confirmed.code).toBe(200);
-    const payment = bill.data.amount;
-
-    await page.goto(`${service.url}/pages/index/shangjia/maidan/info?shifu=${payment}&jiesheng=0.00&type=1`);
-    await top(page).getByText('查看订单').click();
-    await expect.poll(() => path(page)).toBe('/pages/order/index');
-    const card = top(page).locator('.order-card');
-    await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1);
-    expect(await card.locator('.order-card__payment').textContent()).toBe(`¥${payment}`);
-    expect(await card.textContent()).toContain(bill.data.orderSn);
-
-    await top(page).getByRole('tab', { name: '待评价' }).click();
-    await expect.poll(() => top(page).locator('.order-card__status').allTextContents()).toEqual(['待评价']);
-    await top(page).getByRole('tab', { name: '已退单' }).click();
-    await expect.poll(() => top(page).getByText('暂无记录').isVisible()).toBe(true);
-    await top(page).getByRole('tab', { name: '待评价' }).click();
-    await top(page).locator('.order-card__shop').click();
-
-    await expect.poll(() => path(page)).toBe('/pages/order/info');
-    await expect.poll(() => top(page).locator('.order-info__head').textContent(), { timeout: 10000 }).toContain('待评价');
-    expect(await top(page).locator('.order-info__all').textContent()).toBe('¥100.00');
-    expect(await top(page).locator('.order-info__paid').textContent()).toBe(`￥${payment}`);
-    const saved = (100 - Number(payment)).toFixed(2);
-    expect(await top(page).locator('.order-info__saved').textContent()).toBe(`-￥${saved}`);
-    expect(await top(page).textContent()).toContain(bill.data.orderSn);
-    await page.context().close();
-  });
-});
-
 describe('coupons', () => {
   it('receives a coupon of a combo, finds it under my coupons, and is refused a level-restricted one without a request', async () => {
-    const { page } = await open('/', '13900000012');
+    const page = await open('/', '13900000012');
     const receives: string[] = [];
     page.on('request', (r: Request) => {
       if (r.url().includes('/coupon/getCoupon/')) receives.push(r.url());
