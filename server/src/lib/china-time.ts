@@ -8,13 +8,10 @@ export function chinaDate(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in China time (UTC+8, no daylight saving). */
+/** "YYYY-MM-DD HH:mm:ss" in China time. */
 export function chinaDateTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
-
-/** The same text under the name the order comments and applications use. */
-export const chinaTimeText = chinaDateTime;
 
 /** True for a real calendar date written "YYYY-MM-DD". */
 export function isDate(text: string): boolean {
