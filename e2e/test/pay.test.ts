@@ -129,8 +129,30 @@ async function confirmAndSeeResult(j: Journey, shifu: string) {
   expect(await result.locator('.paid__pill').textContent()).toMatch(/^您是白银会员，已节省[0-9]+\.[0-9]{2}元$/);
 }
 
+const top = (page: Page) => page.locator('.rt-page:not(.rt-page--hidden)').last();
+
+/** "查看订单" on the result: the order under "全部" and "待评价", and its detail with the amounts. */
+async function seeTheOrder(j: Journey, bill: string, shifu: string) {
+  await top(j.page).getByRole('button', { name: '查看订单' }).click();
+  await expect.poll(() => j.page.evaluate(() => location.pathname)).toBe('/pages/order/index');
+  const cards = top(j.page).locator('.order-card');
+  await expect.poll(() => cards.locator('.order-card__payment').allTextContents(), { timeout: 10000 }).toEqual([`¥${shifu}`]);
+  await top(j.page).getByRole('tab', { name: '待评价' }).click();
+  await expect.poll(() => cards.locator('.order-card__status').allTextContents()).toEqual(['待评价']);
+  expect(await cards.locator('.order-card__payment').allTextContents()).toEqual([`¥${shifu}`]);
+  await cards.locator('.order-card__shop').click();
+
+  await expect.poll(() => j.page.evaluate(() => location.pathname)).toBe('/pages/order/info');
+  const detail = top(j.page);
+  await expect.poll(() => detail.locator('.order-info__head').textContent(), { timeout: 10000 }).toContain('待评价');
+  expect(await detail.locator('.order-info__all').textContent()).toBe(`¥${bill}`);
+  expect(await detail.locator('.order-info__paid').textContent()).toBe(`￥${shifu}`);
+  const saved = ((Math.round(Number(bill) * 100) - Math.round(Number(shifu) * 100)) / 100).toFixed(2);
+  expect(await detail.locator('.order-info__saved').textContent()).toBe(`-￥${saved}`);
+}
+
 describe('paying a bill', () => {
-  it('types the bill, chooses a coupon, pays in the cashier and sees the result; the server holds the paid order', async () => {
+  it('types the bill, chooses a coupon, pays in the cashier, sees the result and finds the order in the order list', async () => {
     const j = await openPayPage('13800138101');
     await typeBill(j, '12.345', '12.34');
     const chosen = await chooseCoupon(j, '12.34');
@@ -138,6 +160,7 @@ describe('paying a bill', () => {
     expect(shifu).toBe((await serverPrice(j, '12.34', String(chosen.couponId)))[1]);
     await confirmAndSeeResult(j, shifu);
     expect(await paidOrders(j)).toMatchObject([{ payment: shifu, couponMoney: chosen.amount }]);
+    await seeTheOrder(j, '12.34', shifu);
     await j.close();
   });
 
