@@ -17,6 +17,7 @@ import {
 } from './server-bench.ts';
 import { createHeaderSource } from './sign-requests.ts';
 import { payFigures } from './pay-bench.ts';
+import { videoFeedFigures } from './video-bench.ts';
 
 /**
  * `npm run bench`: server throughput and latency side by side with a trivial signed route, and the
@@ -65,6 +66,7 @@ async function serverFigures() {
   const writer = createMerchantWriter(mid.file, scales.mid);
   try {
     await replyFigures(mid);
+    await videoFeedFigures(mid, seconds, put);
     const classIds = await topClassIds(mid);
     const names = await searchNames(mid.file);
     console.error(`searching ${names.length} names`);

@@ -19,6 +19,7 @@ import type {
   ShopEnvironment,
 } from './records.ts';
 import type { PayReplies } from './replies-pay.ts';
+import type { VideoReplies } from './records-video.ts';
 import type { RouteName } from './routes.ts';
 
 export interface CityRecord {
@@ -34,7 +35,7 @@ export interface CityGroup {
 }
 
 /** What `data` holds in each endpoint's successful reply. */
-export interface Replies extends PayReplies {
+export interface Replies extends PayReplies, VideoReplies {
   ping: string;
   resource: ResourceRecord[];
   slideList: BannerRecord[];

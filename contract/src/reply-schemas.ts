@@ -2,6 +2,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import type { Replies } from './replies.ts';
 import type { RouteName } from './routes.ts';
 import { payReplySchemas } from './reply-schemas-pay.ts';
+import { videoReplySchemas } from './reply-schemas-video.ts';
 
 /**
  * JSON schemas of each endpoint's successful `data`, the same shapes as `Replies`. The server
@@ -183,6 +184,7 @@ export const replySchemas = {
   orderComment: listPage(ShopCommentSchema),
   manualIcon: Type.Object({ imgurl: Type.String() }),
   ...payReplySchemas,
+  ...videoReplySchemas,
 } as const satisfies Record<RouteName, TSchema>;
 
 /** The whole reply around a successful `data`. */

@@ -5,6 +5,7 @@
  * personalises the reply); `member` calls need a valid session and act for its member only.
  */
 import { payRoutes } from './routes-pay.ts';
+import { videoRoutes } from './routes-video.ts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Access = 'public' | 'member';
@@ -13,6 +14,8 @@ export interface RouteDef {
   readonly method: HttpMethod;
   readonly path: string;
   readonly access: Access;
+  /** Fields of a POST or PUT that travel in the query string instead of the JSON body. */
+  readonly queryFields?: readonly string[];
 }
 
 export const routes = {
@@ -52,6 +55,7 @@ export const routes = {
   // job
   manualIcon: { method: 'GET', path: 'ruoyi-job/api/bigData/index/image', access: 'public' },
   ...payRoutes,
+  ...videoRoutes,
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routes;

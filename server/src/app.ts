@@ -10,6 +10,7 @@ import { shopRoutes } from './areas/shop/routes.ts';
 import { orderRoutes } from './areas/order/routes.ts';
 import { payArea } from './areas/order/pay-area.ts';
 import { systemRoutes } from './areas/system/routes.ts';
+import { videoRoutes } from './areas/video/routes.ts';
 import type { Db } from './db/database.ts';
 import type { AppDeps, Clock } from './deps.ts';
 import { clientErrorHandler } from './plugins/client-errors.ts';
@@ -26,6 +27,9 @@ import { timeOuts } from './plugins/time-outs.ts';
 import { typeboxValidator } from './plugins/validation.ts';
 import { createSmsProvider } from './providers/index.ts';
 import type { PaymentProvider } from './providers/payment.ts';
+import { createLocalMedia, DEMO_CLIPS_DIR, mediaOrigin, mediaSecret } from './providers/media-local.ts';
+import type { MediaProvider } from './providers/media.ts';
+import { videoMedia } from './plugins/video-media.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import { createSeedMedia } from './seed/media.ts';
 import type { Settings, TrustProxy } from './settings.ts';
@@ -58,6 +62,8 @@ export interface BuildOptions {
   logger?: Logger;
   /** The payment provider; the sandbox by default. */
   payment?: PaymentProvider;
+  /** The play information of the videos; the local clips by default. */
+  media?: MediaProvider;
 }
 
 /** The last `hops` addresses of the chain (the socket's, then X-Forwarded-For from the right) are proxies. */
@@ -148,6 +154,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(orderRoutes, { deps });
   await app.register(jobRoutes, { deps });
   await app.register(payArea, { deps, provider: options.payment });
+  const localMedia = createLocalMedia({ dir: DEMO_CLIPS_DIR, secret: mediaSecret(settings), now, origin: mediaOrigin(settings) });
+  await app.register(videoRoutes, { deps, media: options.media ?? localMedia });
   if (settings.mode === 'demo' && settings.smsProvider === 'outbox') await app.register(devRoutes, { deps });
 
   app.get('/healthz', async (request, reply) => {
@@ -160,6 +168,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     }
   });
 
+  await app.register(videoMedia, { media: localMedia, now });
   await app.register(staticFiles, { settings, media: createSeedMedia() });
   return app;
 }

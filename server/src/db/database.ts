@@ -9,6 +9,7 @@ import type { CouponTables } from '../areas/coupon/tables.ts';
 import type { PayTables } from '../areas/order/pay-tables.ts';
 import type { VipTables } from '../areas/vip/tables.ts';
 import type { PaymentProviderTables } from '../providers/payment-tables.ts';
+import type { VideoTables } from '../areas/video/tables.ts';
 
 export interface Database
   extends SystemTables,
@@ -20,6 +21,7 @@ export interface Database
     CouponTables,
     PayTables,
     VipTables,
-    PaymentProviderTables {}
+    PaymentProviderTables,
+    VideoTables {}
 
 export type Db = Kysely<Database>;

@@ -20,6 +20,7 @@ import { merchantNameGramsMigration } from './migrations/0007-merchant-name-gram
 import { merchantChangesMigration } from './migrations/0008-merchant-changes.ts';
 import { sessionVersionMigration } from './migrations/0009-session-version.ts';
 import { payMigration } from './migrations/0010-pay.ts';
+import { videosMigration } from './migrations/0011-videos.ts';
 
 /** Every migration, in order; names sort in the order they run. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '0008-merchant-changes': merchantChangesMigration,
   '0009-session-version': sessionVersionMigration,
   '0010-pay': payMigration,
+  '0011-videos': videosMigration,
 };
 
 export class MigrationFailedError extends Error {

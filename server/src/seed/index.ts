@@ -12,6 +12,7 @@ import { areaOf, makeMerchant, type ClassIds } from './merchants.ts';
 import { MANUAL_VIDEO, seedFind } from './find.ts';
 import { seedPay } from './pay.ts';
 import { createPrng, type Prng } from './prng.ts';
+import { seedVideos } from './videos.ts';
 
 export interface SeedOptions {
   /** Merchants around the default position (300 by default; the benchmarks ask for up to a million). */
@@ -253,6 +254,7 @@ async function fill(trx: Db, count: number, perCity: number, now: number, rng: P
       .execute();
 
     await seedPay(trx, { now });
+    await seedVideos(trx, { now });
 
     return { merchants: count + perCity * CITIES_WITH_MERCHANTS.length };
   }
