@@ -39,8 +39,11 @@ describe('search texts', () => {
     const all = await t.call('GET', 'ruoyi-shop/api/shop/shop', { token, query: near });
     expect(nothing.body.data).toEqual(all.body.data);
 
+    await t.app.inject('/media/video/clip.webm?expires=1&sign=0123abcd');
     const lines = logs.lines.join('\n');
     expect(lines).toContain('"url":"/api/ruoyi-shop/api/shop/shop?name=[redacted]');
+    expect(lines).toContain('sign=[redacted]');
+    expect(lines).not.toContain('0123abcd');
     expect(lines).not.toMatch(/火|%E7%81%AB/);
   });
 });

@@ -21,6 +21,8 @@ const SENSITIVE_FIELDS = new Set([
   'name',
   'keyword',
   'searchValue',
+  // A signed media address works for anyone who has it until it expires.
+  'sign',
 ]);
 
 const REDACTED = '[redacted]';
