@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import { routes } from '@zanfor/contract';
 import { createApi, createApiClient } from './api/index.ts';
-import { readToken } from './lib/session.ts';
+import { endSession, readToken } from './lib/session.ts';
 import { PAGES } from './pages.ts';
 import type { SystemInfo } from './platform/platform.ts';
 import { createBrowserHistory } from './platform/runtime/history.ts';
@@ -56,6 +56,7 @@ async function boot() {
         signingKey: settings.signingKey,
         appConstant: settings.appConstant,
         getToken: () => readToken(stores),
+        onSessionEnded: (token) => endSession(stores, token),
         priorityOf: requestPriority,
       }),
     );

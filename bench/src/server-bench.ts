@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { migrateToLatest, openDb, seedDemo } from '@zanfor/server';
 import { isNameIndexComplete } from '@zanfor/server/areas/shop/name-index';
+import { benchDatabase } from './bench-db.ts';
 import { createHeaderSource, type Keys } from './sign-requests.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -34,7 +35,8 @@ export async function startBenchServer(merchants: number, port: number): Promise
     appConstant: randomHex(),
   };
   writeFileSync(join(dataDir, 'secrets.json'), JSON.stringify(keys), { mode: 0o600 });
-  const db = openDb(join(dataDir, 'zanfor.sqlite'));
+  const database = await benchDatabase(dataDir);
+  const db = openDb(database.url);
   await migrateToLatest(db);
   const started = performance.now();
   await seedDemo(db, { merchants });
@@ -43,12 +45,12 @@ export async function startBenchServer(merchants: number, port: number): Promise
 
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ZANFOR_MODE: 'demo', DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ZANFOR_MODE: 'demo', DATABASE_URL: database.env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
   await waitForHealth(url, child);
-  await waitForNameIndex(join(dataDir, 'zanfor.sqlite'));
+  if (!database.postgres) await waitForNameIndex(database.url);
   return {
     url,
     keys: JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as Keys,
@@ -58,6 +60,7 @@ export async function startBenchServer(merchants: number, port: number): Promise
         child.kill('SIGTERM');
       });
       rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }

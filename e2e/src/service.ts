@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings, migrateToLatest, openDb, seedDemo, startServer } from '@zanfor/server';
+import { createScratchDatabase } from '@zanfor/server/db/scratch';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -12,11 +13,16 @@ export interface Service {
   close(): Promise<void>;
 }
 
-/** The real server with the built app, on a fresh data folder and a free port. */
+/**
+ * The real server with the built app, on a fresh data folder and a free port. The database is
+ * SQLite in the data folder, or a new PostgreSQL database when E2E_DATABASE_URL names a server.
+ */
 export async function startService(options: { merchants?: number } = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zanfor-e2e-'));
+  const pgServer = process.env.E2E_DATABASE_URL?.trim();
+  const scratch = pgServer ? await createScratchDatabase(pgServer, 'zanfor_pg_e2e_') : undefined;
   const settings = loadSettings(
-    { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', ZANFOR_MODE: 'demo', LOG_LEVEL: 'warn', DATABASE_URL: '' },
+    { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', ZANFOR_MODE: 'demo', LOG_LEVEL: 'warn', DATABASE_URL: scratch?.url ?? '' },
     repoRoot,
   );
   const db = openDb(settings.databaseUrl);
@@ -29,6 +35,7 @@ export async function startService(options: { merchants?: number } = {}): Promis
     dataDir,
     async close() {
       await server.close();
+      await scratch?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -8,7 +8,7 @@ import { createSessionStore } from './areas/member/sessions.ts';
 import { createSmsCodes } from './areas/member/sms-codes.ts';
 import { shopFindRoutes } from './areas/shop/find-routes.ts';
 import { shopRoutes } from './areas/shop/routes.ts';
-import { orderCommentRoutes } from './areas/order/comment-routes.ts';
+import { orderRoutes } from './areas/order/routes.ts';
 import { systemRoutes } from './areas/system/routes.ts';
 import type { Db } from './db/database.ts';
 import type { AppDeps, Clock } from './deps.ts';
@@ -84,7 +84,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(memberRoutes, { deps });
   await app.register(shopRoutes, { deps });
   await app.register(shopFindRoutes, { deps });
-  await app.register(orderCommentRoutes, { deps });
+  await app.register(orderRoutes, { deps });
   await app.register(jobRoutes, { deps });
   if (settings.mode === 'demo') await app.register(devRoutes, { deps });
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { sqliteTarget } from './db/open.ts';
+import { checkDatabaseUrl } from './db/open.ts';
 
 /** `demo` makes its own secrets and seeds an empty database; any other mode (e.g. `production`) does neither. */
 export type Mode = string;
@@ -26,6 +26,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
   mode: Mode;
   sessionIdleDays: number;
   /** SMS messages the whole service may send in a day. */
@@ -37,6 +39,8 @@ export interface Settings {
   /** 16 upper-case hex characters each; never logged or shown. */
   signingKey: string;
   appConstant: string;
+  /** The https origin update packages are downloaded from (UPDATE_HOST); the page may fetch from it. */
+  updateHost?: string;
   app: AppRuntimeSettings;
 }
 
@@ -81,6 +85,22 @@ function url(env: Env, name: string): string {
     throw new SettingsError(`${name} must be an http(s) address`);
   }
   return raw;
+}
+
+/** An https origin such as `https://dl.example.com`, or '' when unset. */
+function httpsOrigin(env: Env, name: string): string {
+  const raw = text(env, name, '');
+  if (raw === '') return '';
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an https origin such as https://dl.example.com`);
+  }
+  if (u.protocol !== 'https:' || u.origin !== raw.replace(/\/$/, '').toLowerCase()) {
+    throw new SettingsError(`${name} must be an https origin such as https://dl.example.com`);
+  }
+  return u.origin;
 }
 
 /** Makes a demo secret: 16 upper-case hex characters from the system's random source. */
@@ -134,28 +154,31 @@ function productionSecrets(env: Env): { signingKey: string; appConstant: string 
 
 /**
  * Where the data lives (DATA_DIR, DATABASE_URL), read the way the server reads them; used by the
- * operator's tools too. Throws `SettingsError` for a database other than SQLite.
+ * operator's tools too. Throws `SettingsError` for a URL that names neither a SQLite file nor PostgreSQL.
  */
-export function databaseSettings(env: Env = process.env, cwd: string = process.cwd()): { dataDir: string; databaseUrl: string } {
+export function databaseSettings(
+  env: Env = process.env,
+  cwd: string = process.cwd(),
+): { dataDir: string; databaseUrl: string; databasePoolSize: number } {
   const dataDir = resolve(cwd, text(env, 'DATA_DIR', './data'));
   const databaseUrl = text(env, 'DATABASE_URL', pathToFileURL(join(dataDir, 'zanfor.sqlite')).href);
   try {
-    sqliteTarget(databaseUrl);
+    checkDatabaseUrl(databaseUrl);
   } catch (e) {
     throw new SettingsError((e as Error).message);
   }
-  return { dataDir, databaseUrl };
+  return { dataDir, databaseUrl, databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000) };
 }
 
 /**
  * Every setting from the environment, with its default. In demo mode the secrets come from
  * (or are created in) DATA_DIR; otherwise from SIGNING_KEY and APP_CONSTANT.
- * Throws `SettingsError` for a value that cannot be used (PostgreSQL URLs included).
+ * Throws `SettingsError` for a value that cannot be used.
  */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const mode: Mode = text(env, 'ZANFOR_MODE', 'demo');
   if (!/^[a-z][a-z0-9-]{0,19}$/.test(mode)) throw new SettingsError('ZANFOR_MODE must be a lower-case word such as demo or production');
-  const { dataDir, databaseUrl } = databaseSettings(env, cwd);
+  const { dataDir, databaseUrl, databasePoolSize } = databaseSettings(env, cwd);
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const publicBaseUrl = url(env, 'PUBLIC_BASE_URL');
@@ -167,6 +190,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
     databaseUrl,
+    databasePoolSize,
     mode,
     sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 2000, 0, 10_000_000),
@@ -174,6 +198,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY'),
     ...secrets,
+    updateHost: httpsOrigin(env, 'UPDATE_HOST'),
     app: {
       agreementUrl: text(env, 'AGREEMENT_URL', '/pages/setinfo/text?id=1&name=用户服务协议'),
       privacyUrl: text(env, 'PRIVACY_URL', '/pages/setinfo/text?id=3&name=隐私协议'),

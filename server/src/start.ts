@@ -20,7 +20,7 @@ export interface RunningServer {
  * Rejects (with the database closed again) when a migration fails or the port is taken.
  */
 export async function startServer(settings: Settings, options: BuildOptions = {}): Promise<RunningServer> {
-  const db = openDb(settings.databaseUrl);
+  const db = openDb(settings.databaseUrl, { poolSize: settings.databasePoolSize });
   let app: FastifyInstance | undefined;
   try {
     await migrateToLatest(db);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APPLICATIONS_PER_HOUR, formatApplication, listApplications } from '../src/areas/shop/applications.ts';
-import { chinaTimeText } from '../src/areas/order/comments.ts';
+import { chinaTimeText } from '../src/lib/china-time.ts';
 import { createTestApp, START, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -33,7 +33,7 @@ describe('merchant applications', () => {
     ['an address of 201 characters', { address: '路'.repeat(201) }, '店铺地址不能超过200个字'],
     ['a note of 501 characters', { note: '备'.repeat(501) }, '备注不能超过500个字'],
     ['a terminal escape in the name', { name: '老张\u001b[2J烩面' }, '店铺名含有无效字符'],
-    ['a line break in the address', { address: '花园路\n1号' }, '店铺地址含有无效字符'],
+    ['a line break in the contact', { contacts: '张\n三' }, '联系人含有无效字符'],
   ])('refuses %s', async (_, change, msg) => {
     const res = await apply({ ...valid, ...change });
     expect(res.body).toMatchObject({ code: 400, msg });
@@ -55,6 +55,13 @@ describe('merchant applications', () => {
     expect((await apply(edge)).body.code).toBe(200);
     const { note: _, ...withoutNote } = valid;
     expect((await apply(withoutNote)).body.code).toBe(200);
+  });
+
+  it('takes line breaks in the address, where the detailed address box adds them, and strips other control characters', async () => {
+    const res = await apply({ ...valid, address: '郑州市金水区花园路1号\r\n二楼\t靠窗\u001b[2J\u0000\n后门' });
+    expect(res.body).toMatchObject({ code: 200, msg: '提交成功' });
+    const [row] = await listApplications(t.db, 10);
+    expect(row!.address).toBe('郑州市金水区花园路1号\n二楼 靠窗[2J\n后门');
   });
 
   it(`takes ${APPLICATIONS_PER_HOUR} an hour from one address, then refuses with 429 until the hour has passed`, async () => {

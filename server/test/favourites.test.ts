@@ -36,6 +36,16 @@ describe('the favourite toggle', () => {
     expect(await favouriteState(5, { token: alice.token })).toBe(0);
   });
 
+  it('answers two taps at once without an error, and leaves one state behind', async () => {
+    const replies = await Promise.all([toggle(alice, 7), toggle(alice, 7)]);
+    expect(replies.map((r) => r.body.code)).toEqual([200, 200]);
+    const state = await favouriteState(7, { token: alice.token });
+    expect(replies.map((r) => r.body.data)).toContain(state);
+    const rows = await t.db.selectFrom('member_shops').select('id').where('member_id', '=', alice.id).where('shop_id', '=', 7).execute();
+    expect(rows).toHaveLength(state);
+    if (state === 1) await toggle(alice, 7);
+  });
+
   it.each([
     ['another member named', () => toggle(bob, 6, alice.id), 403],
     ['no session', () => t.call('POST', 'ruoyi-shop/api/shop/membershop', { body: { userId: alice.id, shopId: 6 } }), 401],

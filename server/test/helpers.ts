@@ -12,6 +12,7 @@ import { openDb } from '../src/db/open.ts';
 import { loggerOptions } from '../src/plugins/logging.ts';
 import { seedDemo, type SeedOptions } from '../src/seed/index.ts';
 import { newSecret, type Settings } from '../src/settings.ts';
+import { freshDatabase } from './test-db.ts';
 
 export const START = Date.UTC(2026, 0, 15, 2, 0, 0);
 
@@ -26,6 +27,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     host: '127.0.0.1',
     dataDir,
     databaseUrl: ':memory:',
+    databasePoolSize: 4,
     mode: 'demo',
     sessionIdleDays: 30,
     smsDailyCap: 2000,
@@ -97,12 +99,16 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** `buildApp` over a fresh in-memory SQLite, migrated and (unless told otherwise) seeded. */
+/**
+ * `buildApp` over a fresh database (in-memory SQLite, or a PostgreSQL database of its own when
+ * `TEST_DATABASE_URL` is set), migrated and (unless told otherwise) seeded.
+ */
 export async function createTestApp(
   opts: { seed?: SeedOptions | false; settings?: Partial<Settings>; build?: BuildOptions } = {},
 ): Promise<TestApp> {
-  const settings = testSettings(opts.settings);
-  const db = openDb(settings.databaseUrl);
+  const fresh = await freshDatabase();
+  const settings = testSettings({ databaseUrl: fresh.url, ...opts.settings });
+  const db = openDb(settings.databaseUrl, { poolSize: settings.databasePoolSize });
   await migrateToLatest(db);
   const clock = testClock();
   if (opts.seed !== false) await seedDemo(db, { now: START, ...(opts.seed ?? {}) });
@@ -134,6 +140,7 @@ export async function createTestApp(
     async close() {
       await app.close();
       await db.destroy();
+      await fresh.drop();
     },
   };
 }

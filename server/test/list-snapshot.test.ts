@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { listMerchants, type MerchantQuery } from '../src/areas/shop/nearby.ts';
 import type { Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
@@ -6,6 +6,7 @@ import { openDb } from '../src/db/open.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { merchant } from './find-fixtures.ts';
 import { START } from './helpers.ts';
+import { describeOnSqlite } from './test-db.ts';
 
 let db: Db;
 beforeAll(async () => {
@@ -18,7 +19,7 @@ afterAll(() => db.destroy());
 const spot = { lat: -41.29, lng: 174.78 };
 const nearest: MerchantQuery = { ...spot, orderBy: 'distance', asc: true, offset: 0, limit: 3 };
 
-describe('merchant list reads and open transactions', () => {
+describeOnSqlite('merchant list reads and open transactions', () => {
   it('waits for an open transaction and keeps nothing of one that rolled back', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { indexedTo, indexNextNames, isNameIndexComplete } from '../src/areas/shop/name-index.ts';
 import { listMerchants, type MerchantQuery } from '../src/areas/shop/nearby.ts';
 import type { Db } from '../src/db/database.ts';
@@ -8,6 +8,7 @@ import { distanceMetres } from '../src/lib/geo.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { merchant } from './find-fixtures.ts';
 import { START } from './helpers.ts';
+import { describeOnSqlite } from './test-db.ts';
 
 let db: Db;
 beforeAll(async () => {
@@ -38,7 +39,7 @@ async function indexAll() {
   while (await indexNextNames(db, 100));
 }
 
-describe('name search', () => {
+describeOnSqlite('name search', () => {
   it.each(TEXTS)('finds %j exactly as a scan of every name would, before and after indexing', async (text) => {
     const want = await expected(text);
     const before = await listMerchants(db, query(text));

@@ -39,6 +39,13 @@ describe('search history', () => {
     expect(await history(alice)).toEqual(['烧烤', '火锅店']);
   });
 
+  it('folds a search that is a prefix of the latest entry into it, as backspacing sends it', async () => {
+    for (const text of ['火锅店', '火锅', '火']) await search(text, alice);
+    expect(await history(alice)).toEqual(['火锅店']);
+    await search('火车', alice);
+    expect(await history(alice)).toEqual(['火车', '火锅店']);
+  });
+
   it('keeps no duplicates: searching a value again moves it to the front', async () => {
     for (const text of ['咖啡', 'KTV', '酒店', 'KTV']) await search(text, alice);
     expect(await history(alice)).toEqual(['KTV', '酒店', '咖啡']);
@@ -130,6 +137,37 @@ describe('hot searches', () => {
     expect(hot).not.toContain('羊肉');
     expect(hot).not.toContain('面馆');
     expect(hot).toHaveLength(10);
+  });
+});
+
+describe('hot searches come from several members', () => {
+  const hot = async () => (await info()).body.data.hot.map((h: { value: string }) => h.value);
+  beforeEach(async () => {
+    await t.db.deleteFrom('search_counts').execute();
+  });
+
+  it('shows a text only once three different members searched it', async () => {
+    const carol = await memberWithSession('13900000023');
+    await search('面馆', alice);
+    await search('面馆', bob);
+    expect(await hot()).toEqual([]);
+    await search('面馆', carol);
+    expect(await hot()).toEqual(['面馆']);
+  });
+
+  it('counts one member once, however often their entry was deleted, cleared or pushed out and searched again', async () => {
+    const del = (path: string, query: Record<string, number>) => t.call('DELETE', path, { token: alice.token, query });
+    await search('烤鱼', alice);
+    await del('ruoyi-shop/api/search', { uid: alice.id });
+    await search('烤鱼', alice);
+    const [entry] = (await info(alice)).body.data.history;
+    await del('ruoyi-shop/api/search/one', { id: entry.id });
+    await search('烤鱼', alice);
+    for (let i = 0; i < HISTORY_LIMIT; i++) await search(`店${String.fromCharCode(0x4e00 + i)}`, alice);
+    await search('烤鱼', alice);
+    expect(await hot()).toEqual([]);
+    await search('烤鱼', bob);
+    expect(await hot()).toEqual([]);
   });
 });
 

@@ -14,6 +14,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir,
       databaseUrl: pathToFileURL(join(dataDir, 'zanfor.sqlite')).href,
+      databasePoolSize: 10,
       mode: 'demo',
       sessionIdleDays: 30,
       smsDailyCap: 2000,
@@ -43,8 +44,9 @@ describe('settings', () => {
   });
 
   it.each([
-    [{ DATABASE_URL: 'postgres://zanfor@localhost/zanfor' }, /only SQLite is supported so far/],
-    [{ DATABASE_URL: 'mysql://localhost/db' }, /only SQLite/],
+    [{ DATABASE_URL: 'postgres://zanfor@localhost' }, /must name the database/],
+    [{ DATABASE_URL: 'mysql://localhost/db' }, /a SQLite file or postgres:/],
+    [{ DATABASE_URL: 'postgres://zanfor@localhost/zanfor', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be/],
     [{ PORT: '80000' }, /PORT must be/],
     [{ SESSION_IDLE_DAYS: 'soon' }, /SESSION_IDLE_DAYS must be/],
     [{ ZANFOR_MODE: 'Demo!' }, /ZANFOR_MODE must be/],
@@ -56,10 +58,12 @@ describe('settings', () => {
     expect(() => loadSettings({ DATA_DIR: tempDir(), ...env })).toThrow(message);
   });
 
-  it('reads file paths and file: URLs, a broken secrets file is refused', () => {
+  it('reads file paths, file: URLs and PostgreSQL URLs, a broken secrets file is refused', () => {
     const dataDir = tempDir();
     expect(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: 'file:./x.db' }, dataDir).databaseUrl).toBe('file:./x.db');
     expect(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: '/tmp/z.db', TRUST_PROXY: 'on' }).trustProxy).toBe(true);
+    const pg = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: 'postgresql://zanfor@db.internal:5433/zanfor', DATABASE_POOL_SIZE: '25' });
+    expect([pg.databaseUrl, pg.databasePoolSize]).toEqual(['postgresql://zanfor@db.internal:5433/zanfor', 25]);
     writeFileSync(join(dataDir, 'secrets.json'), '{"signingKey":"x"}');
     expect(() => loadSettings({ DATA_DIR: dataDir })).toThrow(/16 upper-case hex/);
   });

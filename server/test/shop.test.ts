@@ -4,6 +4,7 @@ import { listMerchants } from '../src/areas/shop/nearby.ts';
 import { distanceMetres } from '../src/lib/geo.ts';
 import { createPrng } from '../src/seed/prng.ts';
 import { createTestApp, type TestApp } from './helpers.ts';
+import { describeOnSqlite } from './test-db.ts';
 
 const LIST = 'ruoyi-shop/api/shop/shop';
 const HOME = { lat: 34.75231, lng: 113.666517 };
@@ -139,7 +140,7 @@ describe('merchant list', () => {
   });
 });
 
-describe('nearest-first pages over many merchants', () => {
+describeOnSqlite('nearest-first pages over many merchants', () => {
   let big: TestApp;
   beforeAll(async () => {
     big = await createTestApp({ seed: { merchants: 6000, seed: 7 } });

@@ -31,6 +31,13 @@ describe('request signing', () => {
     expect(res.body).toEqual({ code: 401, msg });
   });
 
+  it('sends its clock with the refusal of a stale timestamp, readable by an app on another origin', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/${PING}`, headers: { timestamp: 'zfr1000000000000', api_sign: 'ab'.repeat(32), user_sign: '' } });
+    expect(res.json()).toEqual({ code: 401, msg: '请求已过期，请检查手机时间' });
+    expect(Number.isFinite(Date.parse(String(res.headers.date)))).toBe(true);
+    expect(res.headers['access-control-expose-headers']).toBe('Date');
+  });
+
   it('accepts a timestamp just inside the window', async () => {
     const res = await t.call('GET', PING, { at: t.clock.now() - 299_000 });
     expect(res.body.code).toBe(200);

@@ -4,6 +4,11 @@ export const NETWORK_TIMEOUT = '网络超时...';
 export const REQUEST_TIMEOUT_MS = 5000;
 /** The refusal a page shows when the server's answer is no envelope (a proxy's error page, say). */
 export const BAD_REPLY = '服务器返回了无法识别的内容，请稍后再试';
+/**
+ * The server's refusal of a timestamp outside its window, sent before the request has any effect:
+ * the phone's clock is off, and the request may be signed again with the server's time.
+ */
+export const STALE_TIMESTAMP = { code: 401, msg: '请求已过期，请检查手机时间' } as const;
 
 export interface RequestOptions {
   /** Path below the base URL, without a leading "/", possibly with a query of its own. */
@@ -37,6 +42,11 @@ export interface ApiClientDeps {
    * own). On a slow line a low one waits for a free connection behind the others.
    */
   priorityOf?: (path: string) => RequestPriority | undefined;
+  /**
+   * The server has ended the session this request was signed with (a 401 reply): `token` is the one
+   * sent ("" for none), so a login made meanwhile can be told apart and kept.
+   */
+  onSessionEnded?: (token: string) => void;
 }
 
 export interface ApiClient {
@@ -79,16 +89,33 @@ function envelopeOf<T>(status: number, text: string): ResponseEnvelope<T> {
   return { code: status >= 200 && status < 300 ? 502 : status, msg: BAD_REPLY, data: undefined };
 }
 
-/** Fails only with `NETWORK_TIMEOUT` (no connection, refused, timed out); never shows anything. */
+function isStaleRefusal(reply: HttpReply): boolean {
+  return reply.data.code === STALE_TIMESTAMP.code && reply.data.msg === STALE_TIMESTAMP.msg;
+}
+
+/** The server's clock from its `Date` header, in ms; null when the header is missing or unreadable. */
+function serverTime(reply: HttpReply): number | null {
+  const ms = Date.parse(reply.header.date ?? '');
+  // The header has whole seconds: the middle of that second is the best guess.
+  return Number.isFinite(ms) ? ms + 500 : null;
+}
+
+/**
+ * Fails only with `NETWORK_TIMEOUT` (no connection, refused, timed out); never shows anything.
+ * A phone whose clock is off learns the server's time from the refusal of its timestamp and sends
+ * that one request once more; later requests are signed with the corrected time.
+ */
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   const now = deps.now ?? (() => Date.now());
   const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  /** Server time minus the phone's, learnt from the last refusal of a timestamp. */
+  let clockOffset = 0;
 
-  async function request<T>(method: string, options: RequestOptions): Promise<HttpReply<T>> {
+  async function send<T>(method: string, options: RequestOptions, token: string): Promise<HttpReply<T>> {
     // Headers are built when the operation is called, with the token as it is now.
     const headers: Record<string, string> = {
-      ...signingHeaders(deps, now(), deps.getToken() || ''),
+      ...signingHeaders(deps, now() + clockOffset, token),
     };
     const withBody = method === 'POST' || method === 'PUT';
     let address = deps.baseUrl + options.url;
@@ -115,6 +142,22 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  async function request<T>(method: string, options: RequestOptions): Promise<HttpReply<T>> {
+    let token = deps.getToken() || '';
+    let reply = await send<T>(method, options, token);
+    if (isStaleRefusal(reply)) {
+      const server = serverTime(reply);
+      if (server === null) return reply;
+      clockOffset = server - now();
+      token = deps.getToken() || '';
+      reply = await send<T>(method, options, token);
+      // Refused again: the time is not the fault; the reply goes to the page as it is.
+      if (isStaleRefusal(reply)) return reply;
+    }
+    if (reply.data.code === 401) deps.onSessionEnded?.(token);
+    return reply;
   }
 
   return {

@@ -39,13 +39,34 @@ export function updateOffer(
   };
 }
 
-/** Packages are fetched over HTTPS only: anything else could be swapped on the way. */
-export function isSafePackageUrl(url: string): boolean {
+/**
+ * The address to download a package from, or null when it may not be fetched. Real packages come
+ * over HTTPS only (anything else could be swapped on the way) and must then pass the installer's
+ * publisher check. Only a simulated install (the demo's) may also take one from the app's own
+ * origin, where a relative address such as the demo's `/media/…` is read.
+ */
+export function packageAddress(url: string, simulatedInstallOrigin?: string): string | null {
+  const text = String(url ?? '').trim();
+  if (!text) return null;
   try {
-    return new URL(url).protocol === 'https:';
+    const absolute = new URL(text);
+    if (absolute.protocol === 'https:') return absolute.href;
   } catch {
-    return false;
+    // A relative address: only the simulated install reads it, against its origin.
   }
+  if (!simulatedInstallOrigin) return null;
+  try {
+    const own = new URL(simulatedInstallOrigin);
+    const resolved = new URL(text, own);
+    return resolved.origin === own.origin ? resolved.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** True when a real install may fetch the package: HTTPS only. */
+export function isSafePackageUrl(url: string): boolean {
+  return packageAddress(url) !== null;
 }
 
 export type UpdateOutcome = 'installed' | 'unsafe-url' | 'download-failed' | 'bad-status' | 'declined' | 'refused';
@@ -54,7 +75,7 @@ export type UpdateOutcome = 'installed' | 'unsafe-url' | 'download-failed' | 'ba
  * Downloads the package and installs it in forced mode, then says so and restarts the app.
  * With `ask` the member confirms the install first; `afterDownload` runs once the download has
  * ended either way (to hide an indicator). Every failure ends quietly with its outcome:
- * a non-HTTPS address, a transport failure of the download, a status other than 200, a declined
+ * an address that may not be fetched (see `packageAddress`), a transport failure of the download, a status other than 200, a declined
  * install, or a package the installer refuses (not signed by the same publisher).
  */
 export async function downloadAndInstall(
@@ -62,10 +83,11 @@ export async function downloadAndInstall(
   url: string,
   options: { ask: boolean; afterDownload?: () => void },
 ): Promise<UpdateOutcome> {
-  if (!isSafePackageUrl(url)) return 'unsafe-url';
+  const address = packageAddress(url, platform.simulatedInstallOrigin);
+  if (!address) return 'unsafe-url';
   let download;
   try {
-    download = await platform.downloadFile(url);
+    download = await platform.downloadFile(address);
   } catch {
     return 'download-failed';
   } finally {

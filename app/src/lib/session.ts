@@ -42,3 +42,12 @@ export function clearMember(p: Stores): void {
   p.secureStorage.remove(STORAGE_KEYS.apiToken);
   p.storage.remove(STORAGE_KEYS.zfrUserInfo);
 }
+
+/**
+ * The server has ended the session that `sentToken` belonged to: the phone forgets it, so the
+ * login gate asks again. A login made while that request was on its way keeps its new session.
+ */
+export function endSession(p: Stores, sentToken: string): void {
+  if (readToken(p) !== sentToken) return;
+  clearMember(p);
+}

@@ -167,6 +167,11 @@ export interface Platform {
   downloadFile(url: string): Promise<DownloadResult>;
   /** Installs a downloaded package; rejects when it is refused (not signed by the same publisher). */
   installPackage(tempFilePath: string, options: { force: boolean }): Promise<void>;
+  /**
+   * Set only where installing is simulated for a demo (no package is really installed): the app's
+   * own origin, from which such an install may fetch its package over plain HTTP.
+   */
+  simulatedInstallOrigin?: string;
   restartApp(): void;
   exitApp(): void;
 

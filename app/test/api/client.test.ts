@@ -1,6 +1,6 @@
 import { sign } from '@zanfor/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BAD_REPLY, createApiClient, NETWORK_TIMEOUT, type ApiClientDeps } from '../../src/api/client.ts';
+import { BAD_REPLY, createApiClient, NETWORK_TIMEOUT, STALE_TIMESTAMP, type ApiClientDeps } from '../../src/api/client.ts';
 import { TEST_BASE_URL, TEST_SETTINGS } from '../fakes/test-deps.ts';
 
 const KEYS = { signingKey: TEST_SETTINGS.signingKey, appConstant: TEST_SETTINGS.appConstant };
@@ -13,8 +13,8 @@ interface Sent {
   body?: string;
 }
 
-function jsonReply(status: number, body: unknown) {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+function jsonReply(status: number, body: unknown, headers: Record<string, string> = {}) {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json', ...headers } });
 }
 
 /** A client over a fake fetch that records what is sent and answers with `reply`. */
@@ -162,5 +162,61 @@ describe('createApiClient', () => {
       throw new TypeError('Failed to fetch');
     });
     await expect(t.client.post({ url: 'a', data: {} })).rejects.toBe('网络超时...');
+  });
+
+  describe('a session the server has ended', () => {
+    it.each([
+      { name: 'a 401 reply', status: 401, body: { code: 401, msg: '请先登录' }, ended: ['tok'] },
+      { name: 'another refusal', status: 403, body: { code: 403, msg: '无权操作' }, ended: [] },
+      { name: 'a success', status: 200, body: { code: 200, msg: '', data: null }, ended: [] },
+    ])('is reported with the token sent after $name only', async (row) => {
+      const ended: string[] = [];
+      const t = setup({ onSessionEnded: (token) => void ended.push(token) }, async () => jsonReply(row.status, row.body));
+      t.setToken('tok');
+      const reply = await t.client.get({ url: 'ruoyi-shop/api/shop/membershop' });
+      expect(reply.data.code).toBe(row.body.code);
+      expect(ended).toEqual(row.ended);
+    });
+  });
+
+  describe('a phone clock that is off', () => {
+    const SERVER_NOW = Date.UTC(2026, 4, 1, 8, 10, 0);
+    const stale = () => jsonReply(401, STALE_TIMESTAMP, { date: new Date(SERVER_NOW).toUTCString() });
+    const fine = () => jsonReply(200, { code: 200, msg: '', data: 1 });
+
+    it('signs again with the server time after a refusal of the timestamp, for that request and the later ones', async () => {
+      const answers = [stale, fine, fine];
+      const ended: string[] = [];
+      const t = setup({ onSessionEnded: (token) => void ended.push(token) }, async () => answers.shift()!());
+      t.setToken('tok');
+      const reply = await t.client.post({ url: 'ruoyi-shop/api/shop/shop/apply', data: { name: '店' } });
+      expect(reply.data.code).toBe(200);
+      await t.client.get({ url: 'b' });
+      // The phone is ten minutes behind; the server's second, to within a second.
+      expect(t.sent.map((s) => s.headers.timestamp)).toEqual(['zfr1777622400000', 'zfr1777623000000', 'zfr1777623000000']);
+      expect(t.sent[1].headers.api_sign).toBe(sign(KEYS.signingKey, 'zfr1777623000000', KEYS.appConstant));
+      expect(t.sent[1].body).toBe(t.sent[0].body);
+      expect(ended).toEqual([]);
+    });
+
+    it.each([
+      { name: 'a second refusal of the timestamp', answers: [stale, stale, fine], sent: 2 },
+      { name: 'a refusal without a Date header', answers: [() => jsonReply(401, STALE_TIMESTAMP)], sent: 1 },
+      { name: 'another 401', answers: [() => jsonReply(401, { code: 401, msg: '签名无效' }, { date: new Date(SERVER_NOW).toUTCString() })], sent: 1 },
+    ])('gives up after $name and hands the refusal over', async (row) => {
+      const answers = [...row.answers];
+      const t = setup({}, async () => answers.shift()!());
+      const reply = await t.client.get({ url: 'a' });
+      expect(reply.data.code).toBe(401);
+      expect(t.sent).toHaveLength(row.sent);
+    });
+
+    it('never retries after a transport failure', async () => {
+      const t = setup({}, async () => {
+        throw new TypeError('Failed to fetch');
+      });
+      await expect(t.client.get({ url: 'a' })).rejects.toBe(NETWORK_TIMEOUT);
+      expect(t.sent).toHaveLength(1);
+    });
   });
 });

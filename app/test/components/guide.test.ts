@@ -1,12 +1,18 @@
 import { Swipe } from 'vant';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import Guide from '../../src/components/guide.vue';
 import Network from '../../src/components/network.vue';
 import { createHost } from './host.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
+  vi.useRealTimers();
 });
+
+/** The swipe turns two animation frames after it is told to. */
+async function frames() {
+  await vi.advanceTimersByTimeAsync(100);
+}
 
 describe('guide', () => {
   it('shows three slides, not circular, with their pictures and texts', () => {
@@ -38,6 +44,35 @@ describe('guide', () => {
     await wrapper.vm.$nextTick();
     expect(current()).toEqual([false, true, false]);
     expect(wrapper.find('.guide__dot').attributes('style')).toContain('#ff8f3f');
+  });
+
+  it('turns the slides by a mouse drag and by the arrow keys, within the three', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    const host = createHost();
+    const wrapper = host.mount(Guide);
+    const drag = async (from: number, to: number) => {
+      await wrapper.find('.guide').trigger('pointerdown', { pointerType: 'mouse', button: 0, clientX: from, pointerId: 1 });
+      window.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'mouse', button: 0, clientX: to, pointerId: 1 }));
+      await frames();
+    };
+    const key = async (k: string) => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: k }));
+      await frames();
+    };
+    const active = () => wrapper.findAll('.guide__slide')[0].findAll('.guide__dot').findIndex((d) => d.classes().includes('guide__dot--current'));
+
+    await drag(300, 100);
+    expect(active()).toBe(1);
+    await drag(300, 280); // too short to be a drag
+    expect(active()).toBe(1);
+    await key('ArrowRight');
+    expect(active()).toBe(2);
+    await key('ArrowRight');
+    expect(active()).toBe(2);
+    await drag(100, 300);
+    expect(active()).toBe(1);
+    await key('ArrowLeft');
+    expect(active()).toBe(0);
   });
 
   it('stores the flag and emits again with 5 on "开始体验"', async () => {

@@ -1,5 +1,5 @@
 import { createApi, createApiClient } from '../../src/api/index.ts';
-import { readToken } from '../../src/lib/session.ts';
+import { endSession, readToken } from '../../src/lib/session.ts';
 import type { PageDeps } from '../../src/pages/deps.ts';
 import type { AppSettings } from '../../src/settings.ts';
 import { createGlobalStore } from '../../src/store/global-store.ts';
@@ -49,6 +49,7 @@ export function createTestDeps(overrides: Partial<TestDeps> = {}): TestDeps {
     signingKey: settings.signingKey,
     appConstant: settings.appConstant,
     getToken: () => readToken(platform),
+    onSessionEnded: (token) => endSession(platform, token),
     now: () => clock.now(),
     fetch: backend.fetch,
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isNewerVersion, isSafePackageUrl, updateOffer } from '../../src/lib/app-update.ts';
+import { downloadAndInstall, isNewerVersion, isSafePackageUrl, packageAddress, updateOffer } from '../../src/lib/app-update.ts';
+import { createFakePlatform } from '../fakes/index.ts';
 
 describe('isNewerVersion', () => {
   it.each([
@@ -38,4 +39,40 @@ it.each([
   ['', false],
 ])('package address %s is safe: %s', (url, safe) => {
   expect(isSafePackageUrl(url)).toBe(safe);
+});
+
+describe('packageAddress', () => {
+  const own = 'http://192.168.1.20:8080';
+  it.each([
+    ['https on a real device', 'https://dl.zanfor.test/a.apk', undefined, 'https://dl.zanfor.test/a.apk'],
+    ['a relative address on a real device', '/media/seed/a.apk', undefined, null],
+    ['plain http on a real device', 'http://192.168.1.20:8080/media/seed/a.apk', undefined, null],
+    ['https in the demo', 'https://dl.zanfor.test/a.apk', own, 'https://dl.zanfor.test/a.apk'],
+    ["the demo's relative address", '/media/seed/a.apk', own, `${own}/media/seed/a.apk`],
+    ["the demo's own origin in full", `${own}/media/seed/a.apk`, own, `${own}/media/seed/a.apk`],
+    ['plain http from another host in the demo', 'http://evil.test/a.apk', own, null],
+    ['another port of the same host in the demo', 'http://192.168.1.20:9999/a.apk', own, null],
+    ['a backslash read as another host in the demo', '/\\evil.test/a.apk', own, null],
+    ['a protocol-relative address in the demo', '//evil.test/a.apk', own, null],
+    ['javascript: in the demo', 'javascript:alert(1)', own, null],
+    ['nothing', '', own, null],
+  ])('%s', (_name, url, origin, address) => {
+    expect(packageAddress(url, origin)).toBe(address);
+  });
+});
+
+describe('downloadAndInstall', () => {
+  it("fetches the demo's relative package from the app's own origin and installs it through the simulated installer", async () => {
+    const platform = { ...createFakePlatform(), simulatedInstallOrigin: 'http://127.0.0.1:8080' };
+    platform.answerModals('confirm');
+    expect(await downloadAndInstall(platform, '/media/seed/zanfor-1.1.6.apk', { ask: true })).toBe('installed');
+    expect(platform.callsTo('downloadFile')).toEqual([['http://127.0.0.1:8080/media/seed/zanfor-1.1.6.apk']]);
+    expect(platform.callsTo('installPackage')).toHaveLength(1);
+  });
+
+  it('downloads nothing from a relative address where installs are real', async () => {
+    const platform = createFakePlatform();
+    expect(await downloadAndInstall(platform, '/media/seed/zanfor-1.1.6.apk', { ask: false })).toBe('unsafe-url');
+    expect(platform.callsTo('downloadFile')).toEqual([]);
+  });
 });

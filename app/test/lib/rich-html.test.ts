@@ -48,13 +48,39 @@ describe('sanitizeHtml', () => {
   });
 
   it.each([
-    ['https', 'https://cdn.zanfor.test/a.png', true],
     ['a path on this server', '/uploads/a.png', true],
+    ['a relative path', 'media/a.png', true],
+    ['this origin in full', `${location.origin}/media/a.png`, true],
+    ['another https host (the page policy blocks it)', 'https://cdn.zanfor.test/a.png', false],
     ['javascript:', 'javascript:alert(1)', false],
+    ['data:', 'data:image/svg+xml,<svg/>', false],
     ['a protocol-relative address', '//evil.test/a.png', false],
-  ])('keeps picture sources from %s only when safe', (_name, src, kept) => {
+    ['a backslash that browsers read as another host', '/\\evil.test/a.png', false],
+    ['backslashes only', '\\\\evil.test/a.png', false],
+    ['this host on another port', `${location.protocol}//${location.hostname}:1/a.png`, false],
+  ])('keeps picture sources from this server only: %s', (_name, src, kept) => {
     const img = parse(sanitizeHtml(`<img src="${src}">`)).querySelector('img')!;
     expect(img.getAttribute('src')).toBe(kept ? src : null);
+  });
+
+  it.each([
+    ['colour, alignment, size and weight', 'color:#e4393c; text-align:center; font-size:16px; font-weight:bold', 'color:#e4393c;text-align:center;font-size:16px;font-weight:bold;'],
+    ['colour functions and names', 'color: rgb(228, 57, 60); background-color: rgba(0 0 0 / 50%)', 'color:rgb(228, 57, 60);background-color:rgba(0 0 0 / 50%);'],
+    ['margins as lengths or auto', 'margin: 0 auto; margin-top: 1.5em', 'margin:0 auto;margin-top:1.5em;'],
+    ['upper-case properties', 'COLOR: red', 'color:red;'],
+    ['the safe part of a mixed style', 'color:red; position:fixed; top:0', 'color:red;'],
+    ['no url()', 'background-color: url(https://evil.test/x.png)', null],
+    ['no expression()', 'color: expression(alert(1))', null],
+    ['no @import', '@import "https://evil.test/x.css"; color: red', null],
+    ['no escapes', 'color: r\\65 d', null],
+    ['no comments', 'color: red/**/', null],
+    ['no negative margins', 'margin-top: -200px', null],
+    ['no other properties', 'display:none; width:100%; background-image:none', null],
+    ['no !important', 'color: red !important', null],
+  ])('keeps inline styles: %s', (_name, style, kept) => {
+    const p = parse(sanitizeHtml(`<p style='${style}'>x</p>`)).querySelector('p')!;
+    expect(p.getAttribute('style')).toBe(kept);
+    expect(p.textContent).toBe('x');
   });
 
   it('fits pictures to the width, replacing the size they came with', () => {

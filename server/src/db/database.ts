@@ -3,7 +3,7 @@ import type { JobTables } from '../areas/job/tables.ts';
 import type { MemberTables } from '../areas/member/tables.ts';
 import type { ShopFindTables } from '../areas/shop/find-tables.ts';
 import type { ShopTables } from '../areas/shop/tables.ts';
-import type { OrderCommentTables } from '../areas/order/comment-tables.ts';
+import type { OrderCommentTables } from '../areas/order/tables.ts';
 import type { SystemTables } from '../areas/system/tables.ts';
 import type { ProviderTables } from '../providers/tables.ts';
 

@@ -1,4 +1,14 @@
-import { Migrator, type Migration, type MigrationResultSet } from 'kysely';
+import {
+  DataTypeNode,
+  Migrator,
+  OperationNodeTransformer,
+  type KyselyPlugin,
+  type Migration,
+  type MigrationResultSet,
+  type PluginTransformQueryArgs,
+  type RootOperationNode,
+} from 'kysely';
+import { isPostgres } from './dialect.ts';
 import type { Db } from './database.ts';
 import { membersMigration } from './migrations/0001-members.ts';
 import { systemMigration } from './migrations/0002-system.ts';
@@ -25,13 +35,31 @@ export class MigrationFailedError extends Error {
     cause: unknown,
   ) {
     const reason = cause instanceof Error ? cause.message : String(cause);
-    super(`database migration ${migrationName ?? '(unknown)'} failed: ${reason}`, { cause });
+    // Without a migration to blame the database was not reached (or its migration table not read).
+    super(migrationName ? `database migration ${migrationName} failed: ${reason}` : `database could not be migrated: ${reason}`, { cause });
   }
 }
 
+class IntegersAsBigint extends OperationNodeTransformer {
+  protected override transformDataType(node: DataTypeNode): DataTypeNode {
+    return node.dataType === 'integer' ? DataTypeNode.create('bigint') : node;
+  }
+}
+
+/**
+ * SQLite's INTEGER holds 64 bits, PostgreSQL's integer 32: so that both databases take the same
+ * values (an id such as 2147483648 is then simply not found, not an error), every integer column
+ * the migrations declare is a bigint on PostgreSQL.
+ */
+const integersAsBigint: KyselyPlugin = {
+  transformQuery: (args: PluginTransformQueryArgs): RootOperationNode => new IntegersAsBigint().transformNode(args.node),
+  transformResult: async (args) => args.result,
+};
+
 /** Brings the database up to the newest migration; throws `MigrationFailedError` naming the one that failed. */
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = migrations): Promise<MigrationResultSet> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => list } });
+  const target = isPostgres(db) ? db.withPlugin(integersAsBigint) : db;
+  const migrator = new Migrator({ db: target, provider: { getMigrations: async () => list } });
   const result = await migrator.migrateToLatest();
   if (result.error) {
     const failed = result.results?.find((r) => r.status === 'Error');

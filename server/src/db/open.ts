@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { distanceMetres } from '../lib/geo.ts';
 import type { Database, Db } from './database.ts';
 
@@ -96,9 +97,14 @@ function snapshotsOf(connection: Connection): Snapshots {
  */
 export async function readSnapshot<T>(db: Db, read: (r: SqlReader) => T): Promise<T> {
   const s = snapshots.get(db);
-  if (!s) throw new Error('readSnapshot needs a database opened by openDb (not a transaction)');
+  if (!s) throw new Error('readSnapshot needs a SQLite database opened by openDb (not a transaction)');
   if (!s.inTransaction()) return s.run(() => read(s.reader));
   return db.connection().execute(async () => s.run(() => read(s.reader)));
+}
+
+/** True when a `DATABASE_URL` names a PostgreSQL database (`postgres://` or `postgresql://`). */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url.trim());
 }
 
 /**
@@ -109,31 +115,76 @@ export function sqliteTarget(url: string): string {
   const value = url.trim();
   if (!value) throw new DatabaseUrlError('DATABASE_URL is empty');
   if (value === ':memory:' || value === 'file::memory:') return ':memory:';
-  if (/^postgres(ql)?:/i.test(value)) {
-    throw new DatabaseUrlError(
-      'DATABASE_URL names a PostgreSQL database, but only SQLite is supported so far: use a file path or a file: URL',
-    );
-  }
+  if (isPostgresUrl(value)) throw new DatabaseUrlError('DATABASE_URL names a PostgreSQL database, not a SQLite file');
   if (value.startsWith('file:')) {
     if (value.startsWith('file://')) return fileURLToPath(value.split('?')[0]!);
     return resolve(value.slice('file:'.length).split('?')[0]!);
   }
   // Windows drive letters aside, anything with a scheme is some other database.
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
-    throw new DatabaseUrlError(`DATABASE_URL scheme is not supported (only SQLite files): ${value.split(':')[0]}`);
+    throw new DatabaseUrlError(
+      `DATABASE_URL scheme is not supported (a SQLite file or postgres://): ${value.split(':')[0]}`,
+    );
   }
   return resolve(value);
 }
 
-/** Opens the database a `DATABASE_URL` names (WAL, foreign keys, busy time-out); throws `DatabaseUrlError`. */
-export function openDb(url: string): Db {
+/** Checks that a `DATABASE_URL` names a database this service can open; throws `DatabaseUrlError`. */
+export function checkDatabaseUrl(url: string): void {
+  if (!isPostgresUrl(url)) {
+    sqliteTarget(url);
+    return;
+  }
+  try {
+    const u = new URL(url.trim());
+    if (!u.pathname || u.pathname === '/') throw new Error('no database');
+  } catch {
+    throw new DatabaseUrlError('DATABASE_URL must name the database: postgres://user@host:port/name');
+  }
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/**
+ * Counts and sums come back from PostgreSQL as bigint or numeric, which pg hands over as texts
+ * to keep their precision; ids, epoch milliseconds and fen stay far below 2^53, so numbers they are.
+ */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  },
+} as pg.CustomTypesConfig;
+
+export interface OpenOptions {
+  /** Connections to PostgreSQL kept by this process (SQLite has its one connection). */
+  poolSize?: number;
+}
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url.trim(), max: poolSize, types: pgTypes });
+  // An idle connection that the server drops must not end the process; the next query opens another.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * Opens the database a `DATABASE_URL` names: PostgreSQL for `postgres://…` (a pool of
+ * `poolSize` connections, opened on first use), else a SQLite file (WAL with full syncs, foreign
+ * keys, busy time-out). Throws `DatabaseUrlError` for a URL it cannot use.
+ */
+export function openDb(url: string, options: OpenOptions = {}): Db {
+  checkDatabaseUrl(url);
+  if (isPostgresUrl(url)) return openPostgres(url, options.poolSize ?? 10);
   const target = sqliteTarget(url);
   if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true });
   const sqlite = new SQLite(target);
   if (target !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // An acknowledged write must survive a power cut too: every commit is synced to the WAL file.
+  sqlite.pragma('synchronous = FULL');
   // The merchant tables are read at random (nearest-first pages): keep their pages in memory
   // rather than reading them from the file again and again.
   sqlite.pragma('cache_size = -65536');
@@ -146,4 +197,9 @@ export function openDb(url: string): Db {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   snapshots.set(db, snapshotsOf(connection));
   return db;
+}
+
+/** True when `readSnapshot` can read this database (SQLite opened by `openDb`). */
+export function hasSnapshots(db: Db): boolean {
+  return snapshots.has(db);
 }

@@ -1,8 +1,10 @@
 import { routes, type ReplyOf, type RouteName } from '@zanfor/contract';
+import { envelopeSchema, replySchemas } from '@zanfor/contract/reply-schemas';
 import { schemas, type BodyOf, type ParamsOf, type QueryOf } from '@zanfor/contract/schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MemberRow } from '../areas/member/repository.ts';
-import { OK_MSG, Refusal, sendEnvelope, Success } from './envelope.ts';
+import { OK_MSG, Refusal, Success } from '../lib/refusal.ts';
+import { sendEnvelope } from './envelope.ts';
 
 type AccessOf<N extends RouteName> = (typeof routes)[N]['access'];
 
@@ -41,6 +43,8 @@ export function apiUrl(path: string): string {
 /**
  * Registers one endpoint of the contract's table: its method and path, its TypeBox schemas for
  * params, query and body, the signing check, the access rule and the envelope around the result.
+ * A successful reply is written by a serialiser compiled from the contract's reply schema, so it
+ * carries the contract's fields and nothing else.
  * On a member route a request without a session is refused (401) and one naming another member
  * (403); on a public read a named member is only a hint and is not looked at here.
  */
@@ -49,21 +53,13 @@ export function contractRoute<N extends RouteName>(
   name: N,
   handler: RouteHandler<N>,
   options: {
-    /** A JSON schema of a successful reply's `data`: the reply is then written by a serialiser compiled from it. */
+    /** Replaces the contract's reply schema; the contract's own is the one to use. */
     reply?: object;
   } = {},
 ): void {
   const def = routes[name];
   const schema = schemas[name] as { params?: object; query?: object; body?: object };
-  const response = options.reply
-    ? {
-        200: {
-          type: 'object',
-          properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: options.reply },
-          required: ['code', 'msg'],
-        },
-      }
-    : undefined;
+  const response = { 200: options.reply ? envelopeSchema(options.reply as never) : envelopeSchema(replySchemas[name]) };
   app.route({
     method: def.method,
     url: apiUrl(def.path),
@@ -71,7 +67,7 @@ export function contractRoute<N extends RouteName>(
       ...(schema.params ? { params: schema.params } : {}),
       ...(schema.query ? { querystring: schema.query } : {}),
       ...(schema.body ? { body: schema.body } : {}),
-      ...(response ? { response } : {}),
+      response,
     },
     config: { signed: true },
     handler: async (request, reply) => {

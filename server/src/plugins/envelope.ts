@@ -1,26 +1,9 @@
 import type { RefusalCode, ResponseEnvelope } from '@zanfor/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from '../lib/refusal.ts';
 
-/** A business refusal: the member sees `msg`; the HTTP status mirrors `code`. */
-export class Refusal extends Error {
-  constructor(
-    readonly code: RefusalCode,
-    msg: string,
-  ) {
-    super(msg);
-    this.name = 'Refusal';
-  }
-}
-
-/** A successful result with a message of its own ("发送成功"); plain results get "操作成功". */
-export class Success<T> {
-  constructor(
-    readonly data: T,
-    readonly msg: string,
-  ) {}
-}
-
-export const OK_MSG = '操作成功';
+// Kept while routes written against the old home move to lib/refusal.ts.
+export { OK_MSG, Refusal, Success } from '../lib/refusal.ts';
 
 export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data?: unknown): FastifyReply {
   const body: ResponseEnvelope = data === undefined ? { code, msg } : { code, msg, data };

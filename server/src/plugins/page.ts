@@ -1,11 +1,12 @@
+import { settingsElement, type PageSettings } from '@zanfor/contract/app-settings';
 import type { Settings } from '../settings.ts';
 
 export const SETTINGS_MARKER = '<!--zanfor-settings-->';
 
-/** What the app reads from the page at start (see the app's settings reader). */
-export function appSettingsJson(settings: Settings): string {
+/** What the app reads from the page at start, in the contract's shape. */
+export function pageSettings(settings: Settings): PageSettings {
   const a = settings.app;
-  const value = {
+  return {
     ...(a.publicBaseUrl ? { baseUrl: a.publicBaseUrl } : {}),
     signingKey: settings.signingKey,
     appConstant: settings.appConstant,
@@ -18,47 +19,15 @@ export function appSettingsJson(settings: Settings): string {
     servicePhone: a.servicePhone,
     mode: settings.mode,
   };
-  // Inside <script> no "<" may appear, or a value could close the element; U+2028/9 are escaped for old parsers.
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
 }
 
 export function renderIndex(html: string, settings: Settings): string {
-  const tag = `<script id="zanfor-settings" type="application/json">${appSettingsJson(settings)}</script>`;
+  const tag = settingsElement(pageSettings(settings));
   return html.includes(SETTINGS_MARKER) ? html.replace(SETTINGS_MARKER, () => tag) : html.replace('</head>', () => `${tag}</head>`);
 }
 
-/** `https://{s}.tile.example.com/{z}/{x}/{y}.png` → `https://*.tile.example.com`; '' when it names no web host. */
-export function templateOrigin(template: string): string {
-  const m = /^(https?):\/\/([^/?#]+)/i.exec(template.trim());
-  if (!m) return '';
-  const host = m[2]!.replace(/\{[^}]*\}/g, '*').replace(/\*+/g, '*');
-  if (!/^(\*\.)?[A-Za-z0-9.-]+(:[0-9]+)?$/.test(host) || host.includes('..')) return '';
-  return `${m[1]!.toLowerCase()}://${host}`;
-}
-
-/** The page's content security policy: its own scripts only; tiles and the API origin when they live elsewhere. */
-export function contentSecurityPolicy(settings: Settings): string {
-  const tiles = settings.app.mapTileUrl ? templateOrigin(settings.app.mapTileUrl) : '';
-  const api = settings.app.publicBaseUrl ? new URL(settings.app.publicBaseUrl).origin : '';
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    // Vant sets inline styles on its components.
-    "style-src 'self' 'unsafe-inline'",
-    ['img-src', "'self'", 'data:', 'blob:', tiles].filter(Boolean).join(' '),
-    "media-src 'self' blob:",
-    ['connect-src', "'self'", api].filter(Boolean).join(' '),
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
+// The policy lives with the other security headers; the page is served with it.
+export { contentSecurityPolicy, templateOrigin } from './security-headers.ts';
 
 export const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Zanfor</title></head>

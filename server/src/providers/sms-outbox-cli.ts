@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { openDb, sqliteTarget } from '../db/open.ts';
+import { isPostgresUrl, openDb, sqliteTarget } from '../db/open.ts';
 import { databaseSettings } from '../settings.ts';
 import { recentOutbox } from './sms-outbox.ts';
 
@@ -15,8 +15,8 @@ async function main(): Promise<number> {
   const limit = Math.min(Math.max(Number(values.limit) || 10, 1), 1000);
   const phone = positionals[0];
   const { databaseUrl } = databaseSettings();
-  const target = sqliteTarget(databaseUrl);
-  if (target !== ':memory:' && !existsSync(target)) {
+  const target = isPostgresUrl(databaseUrl) ? null : sqliteTarget(databaseUrl);
+  if (target && target !== ':memory:' && !existsSync(target)) {
     console.log(`No database at ${target} yet; start the server once (npm start).`);
     return 0;
   }

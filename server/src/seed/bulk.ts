@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { isPostgres } from '../db/dialect.ts';
 
 /**
  * Runs a bulk insert of merchants with their indexes and position trigger set aside, then builds
@@ -8,6 +9,8 @@ import type { Db } from '../db/database.ts';
  * is the schema's own, read from sqlite_master. Must run inside a transaction.
  */
 export async function withMerchantIndexesDeferred<T>(trx: Db, load: () => Promise<T>): Promise<T> {
+  // PostgreSQL keeps no positions table and bumps the version once per statement: nothing to set aside.
+  if (isPostgres(trx)) return load();
   const indexes = await sql<{ name: string; sql: string }>`
     SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'merchants' AND sql IS NOT NULL`.execute(trx);
   const trigger = await sql<{ sql: string }>`

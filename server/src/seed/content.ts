@@ -1,11 +1,23 @@
-/** The demo's texts: agreements, notices, the manual and the release notes, written for Zanfor. */
+/**
+ * The demo's texts: agreements, notices, the manual and the release notes, written for Zanfor.
+ * Dates in them are set from the day the data set is made, so a demo seeded today reads as current.
+ */
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** "2026年1月15日": the day, in China time, `days` after the instant `now`. */
+export function dayText(now: number, days = 0): string {
+  const d = new Date(now + days * DAY_MS + CHINA_OFFSET_MS);
+  return `${d.getUTCFullYear()}年${d.getUTCMonth() + 1}月${d.getUTCDate()}日`;
+}
 
 const section = (title: string, ...paras: string[]) =>
   `<h3>${title}</h3>${paras.map((p) => `<p>${p}</p>`).join('')}`;
 
-const USER_AGREEMENT = [
+const userAgreement = (now: number) => [
   '<h2>Zanfor 用户服务协议</h2>',
-  '<p>更新日期：2026年1月1日　生效日期：2026年1月1日</p>',
+  `<p>更新日期：${dayText(now, -30)}\u3000生效日期：${dayText(now, -30)}</p>`,
   '<p>欢迎使用 Zanfor！本协议是您与 Zanfor 平台运营方（以下简称“我们”）之间就使用 Zanfor 应用及相关服务所订立的协议。请您在注册、登录前仔细阅读本协议，特别是以<strong>加粗</strong>方式提示的条款。您点击“登陆”或实际使用服务，即表示您已阅读并同意本协议。</p>',
   section(
     '一、服务内容',
@@ -72,9 +84,9 @@ const MEMBER_AGREEMENT = [
   section('五、其他', '本协议未尽事宜，适用《Zanfor 用户服务协议》。'),
 ].join('');
 
-const PRIVACY_AGREEMENT = [
+const privacyAgreement = (now: number) => [
   '<h2>Zanfor 隐私协议</h2>',
-  '<p>更新日期：2026年1月1日</p>',
+  `<p>更新日期：${dayText(now, -30)}</p>`,
   '<p>我们深知个人信息对您的重要性，将按照合法、正当、必要的原则处理您的个人信息。本协议说明我们收集哪些信息、如何使用，以及您享有的权利。</p>',
   section(
     '一、我们收集的信息',
@@ -128,41 +140,47 @@ const POINTS_RULES = [
   section('三、积分有效期', '积分长期有效；账号注销后，未提现的积分将一并清除。'),
 ].join('');
 
-export const AGREEMENTS: { type: number; name: string; content: string }[] = [
-  { type: 1, name: '用户服务协议', content: USER_AGREEMENT },
-  { type: 2, name: '会员服务协议', content: MEMBER_AGREEMENT },
-  { type: 3, name: '隐私协议', content: PRIVACY_AGREEMENT },
-  { type: 4, name: '推广规则', content: PROMOTION_RULES },
-  { type: 5, name: '积分规则', content: POINTS_RULES },
-];
+/** The agreements by type, dated from `now`. */
+export function agreements(now: number): { type: number; name: string; content: string }[] {
+  return [
+    { type: 1, name: '用户服务协议', content: userAgreement(now) },
+    { type: 2, name: '会员服务协议', content: MEMBER_AGREEMENT },
+    { type: 3, name: '隐私协议', content: privacyAgreement(now) },
+    { type: 4, name: '推广规则', content: PROMOTION_RULES },
+    { type: 5, name: '积分规则', content: POINTS_RULES },
+  ];
+}
 
-/** Notices of the default city; `picture` is the name of its strip in the seeded media. */
-export const NOTICES: { title: string; picture: string; content: string }[] = [
+/**
+ * Notices of the default city; `picture` is the name of its strip in the seeded media, `content`
+ * the text as of the day `now` (a promotion that started days ago and runs for weeks to come).
+ */
+export const NOTICES: { title: string; picture: string; content: (now: number) => string }[] = [
   {
     title: '新用户首单立减，领券再享折上折',
     picture: 'notice-1.svg',
-    content:
+    content: (now) =>
       '<h3>新用户首单立减</h3><p>即日起，新注册用户首次在 Zanfor 合作商家买单，可领取 <strong>10 元</strong>无门槛优惠券一张，与会员折扣同时使用。</p>' +
-      '<p><img src="/media/seed/banner-1.svg" alt="首单立减"></p><p>活动时间：2026年1月1日至2026年3月31日。优惠券领取后 7 天内有效。</p>',
+      `<p><img src="/media/seed/banner-1.svg" alt="首单立减"></p><p>活动时间：${dayText(now, -10)}至${dayText(now, 80)}。优惠券领取后 7 天内有效。</p>`,
   },
   {
     title: '郑东新区 30 家新店入驻，黄金会员专享 8.8 折',
     picture: 'notice-2.svg',
-    content:
-      '<h3>新店入驻</h3><p>郑东新区如意湖、会展中心周边 30 家餐厅、咖啡馆已上线，黄金会员到店买单最低享 <strong>8.8 折</strong>。</p>' +
+    content: (now) =>
+      `<h3>新店入驻</h3><p>${dayText(now, -3)}起，郑东新区如意湖、会展中心周边 30 家餐厅、咖啡馆已陆续上线，黄金会员到店买单最低享 <strong>8.8 折</strong>。</p>` +
       '<ul><li>在首页“附近好店”按距离查看</li><li>在“发现”页选择分类筛选</li></ul>',
   },
   {
-    title: '春节期间部分商家营业时间调整',
+    title: '二七商圈部分商家营业时间调整',
     picture: 'notice-3.svg',
-    content:
-      '<h3>营业时间调整</h3><p>春节期间（除夕至初六）部分商家营业时间有所调整，建议您到店前通过商家页面的“一键预定”电话确认。</p>' +
-      '<p>平台客服正常服务，祝您新春快乐！</p>',
+    content: (now) =>
+      `<h3>营业时间调整</h3><p>自${dayText(now, 5)}起，二七商圈部分商家营业时间调整为 10:00 至 22:00，建议您到店前通过商家页面的“一键预定”电话确认。</p>` +
+      '<p>平台客服正常服务，感谢您的理解！</p>',
   },
   {
     title: '买单开发票更方便了',
     picture: 'notice-4.svg',
-    content:
+    content: () =>
       '<h3>电子发票上线</h3><p>在“我的—开发票”中选择已完成的订单，填写抬头即可申请电子发票，开具后可在“发票历史”中查看。</p>' +
       '<p>支持个人和企业抬头；企业抬头可按名称查询税号。</p>',
   },

@@ -3,7 +3,8 @@
  * the members' avatars and the photos they attach to their comments.
  */
 import { CATEGORIES } from './catalogue.ts';
-import { merchantPicture, type Palette } from './pictures.ts';
+import { GOODS } from './find-content.ts';
+import { goodsPicture, merchantPicture, wrapText, type Palette } from './pictures.ts';
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
@@ -47,7 +48,7 @@ export function shopInside(p: Palette, variant: number): string {
 }
 
 /** A licence certificate with the shop's name on it. */
-export function licence(title: string, holder: string, p: Palette): string {
+export function licence(title: string, holder: string, p: Palette, code: string): string {
   return svg(
     300,
     225,
@@ -55,15 +56,17 @@ export function licence(title: string, holder: string, p: Palette): string {
 <rect x="20" y="20" width="260" height="185" fill="none" stroke="${p.to}" stroke-width="1" opacity=".6"/>
 <text x="150" y="64" text-anchor="middle" font-family="serif" font-size="24" font-weight="700" fill="#5d4037">${esc(title)}</text>
 <text x="150" y="104" text-anchor="middle" font-family="sans-serif" font-size="14" fill="#5d4037">${esc(holder)}</text>
-<path d="M50 130h200M50 150h200M50 170h120" stroke="#bcaaa4" stroke-width="3"/>
-<circle cx="228" cy="172" r="24" fill="none" stroke="#e53935" stroke-width="3"/><path d="M228 156l5 11 12 1-9 8 3 12-11-6-11 6 3-12-9-8 12-1z" fill="#e53935"/>`,
+<g font-family="sans-serif" font-size="11" fill="#6d4c41"><text x="40" y="132">统一社会信用代码\u300091410100MA${esc(code)}</text><text x="40" y="152">类\u3000\u3000型\u3000个体工商户</text><text x="40" y="172">登记机关\u3000郑州市市场监督管理局</text></g>
+<g transform="translate(250 190) scale(.55) translate(-228 -172)"><circle cx="228" cy="172" r="24" fill="none" stroke="#e53935" stroke-width="3"/><path d="M228 156l5 11 12 1-9 8 3 12-11-6-11 6 3-12-9-8 12-1z" fill="#e53935"/></g>`,
     p,
   );
 }
 
-/** A tall goods-detail picture: a heading band and a few lines of drawn text. */
-export function goodsDetailPicture(heading: string, p: Palette, variant: number): string {
-  const lines = Array.from({ length: 5 }, (_, i) => `<rect x="40" y="${200 + i * 34}" width="${420 - ((i + variant) % 3) * 70}" height="12" rx="6" fill="#d7ccc8"/>`).join('');
+/** A goods-detail picture: a heading band and the words of the detail under it. */
+export function goodsDetailPicture(heading: string, text: string, p: Palette, variant: number): string {
+  const lines = wrapText(text, 20, 5)
+    .map((line, i) => `<text x="40" y="${212 + i * 36}" font-family="sans-serif" font-size="20" fill="#5d4037">${esc(line)}</text>`)
+    .join('');
   return svg(
     500,
     400,
@@ -89,7 +92,7 @@ export function avatar(p: Palette, variant: number): string {
 }
 
 /** Pictures of one category's merchant pages, by kind. */
-export const FIND_VARIANTS = { goods: 6, front: 4, inside: 4, licence: 3, detail: 3, comment: 4 } as const;
+export const FIND_VARIANTS = { goods: 8, front: 4, inside: 4, licence: 3, detail: 3, comment: 4 } as const;
 export const AVATAR_COUNT = 12;
 export const LICENCES = ['营业执照', '食品经营许可证', '卫生许可证'] as const;
 const DETAIL_HEADINGS = ['商品详情', '套餐内容', '使用说明'] as const;
@@ -115,16 +118,30 @@ export const findPictureName = {
 
 /** Every picture of the merchant pages, by file name, for the categories given. */
 export function findPictures(
-  categories: ReadonlyArray<{ key: string; name: string; palette: Palette; draw: (variant: number, p: Palette) => string }>,
+  categories: ReadonlyArray<{
+    key: string;
+    name: string;
+    palette: Palette;
+    draw: (variant: number, p: Palette) => string;
+    /** A goods photo with the goods' name on it. */
+    drawGoods: (name: string, variant: number, p: Palette) => string;
+  }>,
 ): Map<string, string> {
   const out = new Map<string, string>();
   for (const c of categories) {
     const swapped: Palette = { ...c.palette, from: c.palette.to, to: c.palette.from };
-    for (let v = 1; v <= FIND_VARIANTS.goods; v++) out.set(findPictureName.goods(c.key, v), c.draw(v + 3, v % 2 ? swapped : c.palette));
+    const words = GOODS[c.key] ?? GOODS.meishi!;
+    // Goods picture v shows the goods named `words.names[v - 1]`.
+    for (let v = 1; v <= FIND_VARIANTS.goods; v++) {
+      out.set(findPictureName.goods(c.key, v), c.drawGoods(words.names[v - 1] ?? c.name, v + 3, v % 2 ? swapped : c.palette));
+    }
     for (let v = 1; v <= FIND_VARIANTS.front; v++) out.set(findPictureName.front(c.key, v), shopFront(c.name, c.palette, v));
     for (let v = 1; v <= FIND_VARIANTS.inside; v++) out.set(findPictureName.inside(c.key, v), shopInside(c.palette, v));
-    LICENCES.forEach((title, i) => out.set(findPictureName.licence(c.key, i + 1), licence(title, `${c.name}经营者`, c.palette)));
-    DETAIL_HEADINGS.forEach((heading, i) => out.set(findPictureName.detail(c.key, i + 1), goodsDetailPicture(heading, c.palette, i)));
+    const code = [...c.key.toUpperCase()].map((ch) => ch.charCodeAt(0) % 10).join('').padEnd(8, '7').slice(0, 8);
+    LICENCES.forEach((title, i) => out.set(findPictureName.licence(c.key, i + 1), licence(title, `${c.name}经营者`, c.palette, `${code}${i}`)));
+    DETAIL_HEADINGS.forEach((heading, i) =>
+      out.set(findPictureName.detail(c.key, i + 1), goodsDetailPicture(heading, words.notes[i % words.notes.length]!, c.palette, i)),
+    );
     for (let v = 1; v <= FIND_VARIANTS.comment; v++) out.set(findPictureName.comment(c.key, v), c.draw(v + 9, swapped));
   }
   for (let v = 1; v <= AVATAR_COUNT; v++) out.set(findPictureName.avatar(v), avatar(AVATAR_PALETTES[v % AVATAR_PALETTES.length]!, v));
@@ -134,6 +151,12 @@ export function findPictures(
 /** The pictures of the merchant pages, drawn from each category's motif and palette. */
 export function findSeedPictures(): Map<string, string> {
   return findPictures(
-    CATEGORIES.map((c) => ({ key: c.key, name: c.name, palette: c.palette, draw: (v, p) => merchantPicture(c.motif, p, v) })),
+    CATEGORIES.map((c) => ({
+      key: c.key,
+      name: c.name,
+      palette: c.palette,
+      draw: (v, p) => merchantPicture(c.motif, p, v),
+      drawGoods: (name, v, p) => goodsPicture(name, c.motif, p, v),
+    })),
   );
 }

@@ -16,7 +16,10 @@ import { AVATAR_COUNT, FIND_VARIANTS, findPictureName, LICENCES } from './find-p
 import { mediaUrl } from './media.ts';
 import { createPrng, type Prng } from './prng.ts';
 
-/** The merchants (lowest ids first) that get pages full of content; the rest of a large data set keeps empty details. */
+/**
+ * The merchants of the default city (lowest ids first) that get pages full of content, besides every
+ * merchant of the other cities; the rest of a large data set (benchmark filler) keeps empty details.
+ */
 export const DETAILED_MERCHANTS = 300;
 export const SHOP_VIDEOS = ['shop-video-1.webm', 'shop-video-2.webm', 'shop-video-3.webm'];
 export const GOODS_VIDEO = 'goods-video.webm';
@@ -106,16 +109,16 @@ function commentText(rng: Prng, key: string): string {
  * members (several pages on every seventh merchant), car parks and bus stops around each one,
  * the hot searches the service starts with, and the manual's video. Deterministic.
  */
-export async function seedFind(db: Db, opts: { now: number; seed?: number }): Promise<void> {
+export async function seedFind(db: Db, opts: { now: number; homeCityId: number; seed?: number }): Promise<void> {
   const rng = createPrng(opts.seed ?? 0x5eed_f1d);
   const now = opts.now;
   const keys = await categoryKeys(db);
-  const merchants = await db
-    .selectFrom('merchants')
-    .select(['id', 'name', 'class_id', 'city_id', 'latitude', 'longitude', 'address'])
-    .orderBy('id')
-    .limit(DETAILED_MERCHANTS)
-    .execute();
+  const columns = ['id', 'name', 'class_id', 'city_id', 'latitude', 'longitude', 'address', 'sale'] as const;
+  const [home, elsewhere] = await Promise.all([
+    db.selectFrom('merchants').select(columns).where('city_id', '=', opts.homeCityId).orderBy('id').limit(DETAILED_MERCHANTS).execute(),
+    db.selectFrom('merchants').select(columns).where('city_id', '<>', opts.homeCityId).orderBy('id').execute(),
+  ]);
+  const merchants = [...home, ...elsewhere].sort((a, b) => a.id - b.id);
   const commenters = await seedCommenters(db, rng, now);
 
   const profiles: Insertable<Database['merchant_profiles']>[] = [];
@@ -172,7 +175,8 @@ export async function seedFind(db: Db, opts: { now: number; seed?: number }): Pr
   await insertAll(db, 'places', places);
 
   await seedGoods(db, rng, merchants, keys);
-  await seedComments(db, rng, merchants, keys, commenters, now);
+  const comments = await seedComments(db, rng, merchants, keys, commenters, now);
+  await deriveMerchantFigures(db, merchants, comments);
   await db
     .insertInto('search_counts')
     .values(HOT_SEARCHES.map(([value, count]) => ({ value, count, updated_at: now })))
@@ -194,7 +198,7 @@ async function seedGoods(db: Db, rng: Prng, merchants: Array<{ id: number; class
         name,
         title: rng.pick(words.titles),
         note: rng.pick(words.notes),
-        img: mediaUrl(findPictureName.goods(key, rng.int(1, FIND_VARIANTS.goods))),
+        img: mediaUrl(findPictureName.goods(key, words.names.indexOf(name) + 1)),
         video_top: rng.chance(0.3) ? mediaUrl(GOODS_VIDEO) : '',
         video_bottom: rng.chance(0.3) ? mediaUrl(GOODS_VIDEO) : '',
         featured: 1,
@@ -236,6 +240,8 @@ async function seedComments(
   for (const m of merchants) {
     const key = keys.get(m.class_id) ?? 'meishi';
     const count = m.id % 7 === 1 ? rng.int(25, 45) : rng.int(0, 9);
+    // Some places are simply better liked than others.
+    const mood = rng.pick(MOODS);
     for (let c = 0; c < count; c++) {
       const photos = rng.chance(0.55) ? rng.int(1, FIND_VARIANTS.comment) : 0;
       comments.push({
@@ -243,7 +249,7 @@ async function seedComments(
         // Now and then the author has left, and the comment shows without a name.
         member_id: commenters.length && !rng.chance(0.05) ? rng.pick(commenters) : null,
         order_id: null,
-        grade_avg: rng.pick([5, 5, 5, 4.5, 4.5, 4, 4, 3.5, 3, 2]),
+        grade_avg: Math.min(5, Math.max(1, rng.pick(COMMENT_GRADES) + mood)),
         content: commentText(rng, key),
         created_at: now - rng.int(1, 180 * 24 * 60) * 60_000,
         pictures: Array.from({ length: photos }, (_, i) => mediaUrl(findPictureName.comment(key, ((c + i) % FIND_VARIANTS.comment) + 1))),
@@ -265,4 +271,33 @@ async function seedComments(
   const images: Insertable<Database['order_comment_images']>[] = [];
   ids.forEach((row, i) => comments[i]?.pictures.forEach((url, sort) => images.push({ comment_id: row.id, img_url: url, sort })));
   await insertAll(db, 'order_comment_images', images);
+  return comments;
+}
+
+const COMMENT_GRADES = [5, 5, 5, 4.5, 4.5, 4, 4, 3.5, 3, 2];
+const MOODS = [0.5, 0, 0, 0, 0, -0.5, -0.5, -1];
+
+/**
+ * What a merchant's row says about its comments, made true of them: the rating is their average
+ * to one decimal (0 with none yet), and there are at least as many orders as comments, most
+ * members paying without writing one.
+ */
+async function deriveMerchantFigures(
+  db: Db,
+  merchants: Array<{ id: number; sale: number }>,
+  comments: Array<{ shop_id: number; grade_avg: number }>,
+) {
+  const byShop = new Map<number, { sum: number; n: number }>();
+  for (const c of comments) {
+    const s = byShop.get(c.shop_id) ?? { sum: 0, n: 0 };
+    s.sum += c.grade_avg;
+    s.n += 1;
+    byShop.set(c.shop_id, s);
+  }
+  for (const m of merchants) {
+    const s = byShop.get(m.id) ?? { sum: 0, n: 0 };
+    const grade = s.n ? Math.round((s.sum / s.n) * 10) / 10 : 0;
+    const sale = Math.max(m.sale, s.n * (3 + (m.id % 5)));
+    await db.updateTable('merchants').set({ grade_avg: grade, sale }).where('id', '=', m.id).execute();
+  }
 }

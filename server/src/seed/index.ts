@@ -1,12 +1,13 @@
 import { sql, type Insertable } from 'kysely';
 import type { MerchantsTable } from '../areas/shop/tables.ts';
 import type { Db } from '../db/database.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { DEFAULT_CITY_ID, distanceMetres } from '../lib/geo.ts';
 import { withMerchantIndexesDeferred } from './bulk.ts';
 import { CATEGORIES } from './catalogue.ts';
-import { AGREEMENTS, MANUAL_HTML, NOTICES, RELEASE_NOTES, THEME_COLOR } from './content.ts';
+import { agreements, MANUAL_HTML, NOTICES, RELEASE_NOTES, THEME_COLOR } from './content.ts';
 import { CITIES, LANDMARKS } from './geo-data.ts';
-import { BANNER_VIDEO, BANNERS, mediaUrl } from './media.ts';
+import { BANNER_VIDEO, BANNERS, DEMO_PACKAGE, mediaUrl } from './media.ts';
 import { areaOf, makeMerchant, type ClassIds } from './merchants.ts';
 import { MANUAL_VIDEO, seedFind } from './find.ts';
 import { createPrng, type Prng } from './prng.ts';
@@ -17,12 +18,13 @@ export interface SeedOptions {
   /** Merchants in each of a few other cities, so that picking one shows a list. */
   otherCityMerchants?: number;
   seed?: number;
-  /** Creation time of the seeded rows. */
+  /** The moment the data set is made: creation times and every date in its texts count from it. */
   now?: number;
 }
 
 export const DEFAULT_MERCHANTS = 300;
 const DEFAULT_AREA_RADIUS_M = 15_000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 const CITIES_WITH_MERCHANTS = [1140, 1141, 131, 289];
 const MERCHANTS_AS_PLACES = 300;
 /** Rows per INSERT: 18 columns each stays well under SQLite's limit of bound values. */
@@ -57,11 +59,13 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<{ mer
   const now = options.now ?? Date.now();
   const rng = createPrng(options.seed ?? 20260101);
 
+  const load = () => db.transaction().execute((trx) => fill(trx, count, perCity, now, rng));
+  if (isPostgres(db)) return load();
   // A large page cache while the indexes grow keeps a million inserts from thrashing the disk.
   const before = await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(db);
   await sql`PRAGMA cache_size = -262144`.execute(db);
   try {
-    return await db.transaction().execute((trx) => fill(trx, count, perCity, now, rng));
+    return await load();
   } finally {
     await sql.raw(`PRAGMA cache_size = ${Number(before.rows[0]?.cache_size ?? -2000)}`).execute(db);
   }
@@ -146,6 +150,9 @@ async function fill(trx: Db, count: number, perCity: number, now: number, rng: P
       ])
       .execute();
 
+    // Comments first: the ratings the banners choose by are derived from them.
+    await seedFind(trx, { now, homeCityId: home.id });
+
     // Banners open merchants near the default position that the list shows first.
     const featured = await trx
       .selectFrom('merchants')
@@ -203,9 +210,9 @@ async function fill(trx: Db, count: number, perCity: number, now: number, rng: P
           city_id: home.id,
           title: n.title,
           backgroud_img: mediaUrl(n.picture),
-          content: n.content,
+          content: n.content(now),
           sort: i,
-          created_at: now,
+          created_at: now - i * DAY_MS,
         })),
       )
       .execute();
@@ -231,20 +238,18 @@ async function fill(trx: Db, count: number, perCity: number, now: number, rng: P
       ])
       .execute();
 
-    await trx.insertInto('agreements').values(AGREEMENTS).execute();
+    await trx.insertInto('agreements').values(agreements(now)).execute();
     await trx.insertInto('job_images').values({ type: 1, imgurl: mediaUrl('manual-icon.svg') }).execute();
     await trx
       .insertInto('app_versions')
       .values({
         version_number: 116,
         update_status: 0,
-        url: '/media/app/zanfor-1.1.6.apk',
+        url: mediaUrl(DEMO_PACKAGE),
         instr: RELEASE_NOTES,
         created_at: now,
       })
       .execute();
-
-    await seedFind(trx, { now });
 
     return { merchants: count + perCity * CITIES_WITH_MERCHANTS.length };
   }

@@ -9,6 +9,7 @@ import {
   couponBadge,
   defaultAvatar,
   manualStep,
+  merchantFront,
   merchantPicture,
   noticeStrip,
   shortcutIcon,
@@ -23,11 +24,36 @@ export const SEED_MEDIA_PREFIX = '/media/seed/';
 export const mediaUrl = (name: string) => `${SEED_MEDIA_PREFIX}${name}`;
 
 export const MERCHANT_PICTURE_VARIANTS = 3;
+/** Looks a merchant's own picture may take (sky, wall, awning, door side, trimmings). */
+export const MERCHANT_LOOKS = 1000;
+
+/** A merchant's own picture: its category, the words of its name (by index) and its look. */
+export const merchantPictureName = (key: string, head: number, kind: number, look: number) => `shop-${key}-${head}-${kind}-${look}.svg`;
+const MERCHANT_PICTURE = /^shop-([a-z]+)-(\d{1,2})-(\d{1,2})-(\d{1,3})\.svg$/;
+
+/** The merchant picture a file name asks for, drawn; undefined for a name no merchant can have. */
+export function drawMerchantPicture(file: string): string | undefined {
+  const m = MERCHANT_PICTURE.exec(file);
+  if (!m) return undefined;
+  const category = CATEGORIES.find((c) => c.key === m[1]);
+  const head = category?.heads[Number(m[2])];
+  const kind = category?.kinds[Number(m[3])];
+  if (!category || head === undefined || kind === undefined) return undefined;
+  return merchantFront(`${head}${kind}`, category.motif, category.palette, Number(m[4]));
+}
 export const BANNER_VIDEO = 'banner-video.webm';
+/** The package the demo's simulated update downloads from this server. */
+export const DEMO_PACKAGE = 'zanfor-1.1.6.apk';
+
+export interface SeedPicture {
+  body: string;
+  etag: string;
+}
 
 export interface SeedMedia {
-  pictures: Map<string, { body: string; etag: string }>;
-  /** Files in `filesDir` that may be served (the video). */
+  /** The drawn pictures by file name; merchants' own pictures are drawn when first asked for. */
+  pictures: { get(file: string): SeedPicture | undefined };
+  /** Files in `filesDir` that may be served (the videos and the demo's update package). */
   files: Set<string>;
   filesDir: string;
 }
@@ -71,12 +97,30 @@ export function seedPictures(): Map<string, string> {
 
 const ASSETS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'assets');
 
+const etagOf = (body: string) => `"${createHash('sha1').update(body).digest('base64url').slice(0, 16)}"`;
+/** Merchant pictures kept drawn; a large data set has far more merchants than anyone looks at. */
+const DRAWN_KEPT = 2000;
+
 /** The seeded media as the static plugin serves them. */
 export function createSeedMedia(): SeedMedia {
-  const pictures = new Map<string, { body: string; etag: string }>();
-  for (const [name, body] of seedPictures()) {
-    pictures.set(name, { body, etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 16)}"` });
-  }
-  const files = new Set(readdirSync(ASSETS_DIR).filter((f) => /\.(webm|mp4)$/.test(f)));
-  return { pictures, files, filesDir: ASSETS_DIR };
+  const fixed = new Map<string, SeedPicture>();
+  for (const [name, body] of seedPictures()) fixed.set(name, { body, etag: etagOf(body) });
+  const drawn = new Map<string, SeedPicture>();
+  const files = new Set(readdirSync(ASSETS_DIR).filter((f) => /\.(webm|mp4|apk)$/.test(f)));
+  return {
+    pictures: {
+      get(file) {
+        const known = fixed.get(file) ?? drawn.get(file);
+        if (known) return known;
+        const body = drawMerchantPicture(file);
+        if (body === undefined) return undefined;
+        if (drawn.size >= DRAWN_KEPT) drawn.clear();
+        const picture = { body, etag: etagOf(body) };
+        drawn.set(file, picture);
+        return picture;
+      },
+    },
+    files,
+    filesDir: ASSETS_DIR,
+  };
 }

@@ -3,7 +3,7 @@ import type { MerchantsTable } from '../areas/shop/tables.ts';
 import { distanceMetres } from '../lib/geo.ts';
 import { CATEGORIES, ROADS } from './catalogue.ts';
 import type { CitySeed } from './geo-data.ts';
-import { MERCHANT_PICTURE_VARIANTS, mediaUrl } from './media.ts';
+import { MERCHANT_LOOKS, merchantPictureName, mediaUrl } from './media.ts';
 import type { Prng } from './prng.ts';
 
 const METRES_PER_DEGREE = 111_320;
@@ -77,11 +77,14 @@ export function makeMerchant(rng: Prng, area: Area, classIds: ClassIds, now: num
   const gold = rng.pick(GOLD);
   const supreme = Math.max(7, Math.round((gold - rng.pick(SUPREME_OFF)) * 10) / 10);
   const spend = rng.int(category.spend[0], category.spend[1]);
+  // Indexes drawn as `pick` would draw them, so the data set stays the same; the picture names them.
+  const head = rng.int(0, category.heads.length - 1);
+  const kind = rng.int(0, category.kinds.length - 1);
   return {
     city_id: city.id,
     class_id: classId,
-    name: `${rng.pick(category.heads)}${rng.pick(category.kinds)}${branch}`,
-    img: mediaUrl(`shop-${category.key}-${rng.int(1, MERCHANT_PICTURE_VARIANTS)}.svg`),
+    name: `${category.heads[head]}${category.kinds[kind]}${branch}`,
+    img: mediaUrl(merchantPictureName(category.key, head, kind, rng.int(0, MERCHANT_LOOKS - 1))),
     phone: phoneNumber(rng, AREA_CODES[city.id] ?? '0371'),
     address: `${city.name}市${district}${rng.pick(ROADS)}${rng.int(1, 399)}号`,
     latitude: round6(lat),

@@ -70,6 +70,98 @@ export function merchantPicture(kind: Motif, palette: Palette, variant: number):
   );
 }
 
+const SKIES = [
+  ['#cfe8ff', '#f2f9ff'],
+  ['#ffd8b0', '#fff1e3'],
+  ['#d9d2f5', '#f4f0ff'],
+  ['#c8efe6', '#effbf7'],
+  ['#2f3d6b', '#5d5a8f'],
+] as const;
+const WALLS = ['#fff8ef', '#f3ece4', '#eef2f5', '#fbeee6', '#f1f0ea'] as const;
+const TRIMS = ['#6d4c41', '#455a64', '#5d4037', '#37474f'] as const;
+
+/**
+ * A merchant's own picture: its shop front with its name on the sign, the category's motif in the
+ * window, and a look (sky, wall, awning, door side, trimmings) chosen by `variant`, so that no two
+ * neighbours look alike. The sign and window sit in the middle square, which list thumbnails keep.
+ */
+export function merchantFront(name: string, kind: Motif, palette: Palette, variant: number): string {
+  const v = Math.abs(Math.trunc(variant));
+  const [skyTop, skyLow] = SKIES[v % SKIES.length]!;
+  const night = v % SKIES.length === SKIES.length - 1;
+  const wall = WALLS[(v >> 2) % WALLS.length]!;
+  const trim = TRIMS[(v >> 1) % TRIMS.length]!;
+  const doorLeft = (v >> 3) % 2 === 0;
+  const stripes = 6 + ((v >> 4) % 4) * 2;
+  const stripeW = 300 / stripes;
+  const awning = Array.from({ length: stripes }, (_, i) =>
+    i % 2 ? `<rect x="${(i * stripeW).toFixed(1)}" y="74" width="${stripeW.toFixed(1)}" height="26" fill="#fff" opacity=".85"/>` : '',
+  ).join('');
+  const scallops = Array.from({ length: stripes }, (_, i) => {
+    const x = i * stripeW;
+    return `<path d="M${x.toFixed(1)} 100a${(stripeW / 2).toFixed(1)} 9 0 0 0 ${stripeW.toFixed(1)} 0z" fill="${i % 2 ? '#fff' : palette.from}"/>`;
+  }).join('');
+  const chars = [...name];
+  const fontSize = Math.min(34, Math.floor(196 / Math.max(chars.length, 1)));
+  const windowX = doorLeft ? 128 : 46;
+  const doorX = doorLeft ? 60 : 196;
+  const glass = night ? '#ffe9a8' : '#bfe3ff';
+  const extras = [
+    // A potted plant by the door.
+    `<g transform="translate(${doorLeft ? 24 : 258} 170)"><rect x="-9" y="14" width="18" height="16" rx="3" fill="${trim}"/><circle cx="0" cy="8" r="11" fill="#66bb6a"/><circle cx="-7" cy="2" r="7" fill="#81c784"/><circle cx="7" cy="0" r="7" fill="#4caf50"/></g>`,
+    // Two lanterns under the awning.
+    `<g fill="#e53935"><ellipse cx="36" cy="118" rx="9" ry="11"/><ellipse cx="264" cy="118" rx="9" ry="11"/></g><g stroke="#ffca28" stroke-width="2"><path d="M36 105v-5M264 105v-5M36 129v6M264 129v6"/></g>`,
+    // A menu board on the pavement.
+    `<g transform="translate(${doorLeft ? 236 : 40} 162)"><path d="M-16 40L-10 0h20l6 40" fill="none" stroke="${trim}" stroke-width="3"/><rect x="-14" y="0" width="28" height="26" rx="2" fill="#37474f"/><text x="0" y="11" text-anchor="middle" font-family="sans-serif" font-size="8" fill="#fff">今日</text><text x="0" y="22" text-anchor="middle" font-family="sans-serif" font-size="8" fill="#ffca28">推荐</text></g>`,
+    // A bench.
+    `<g transform="translate(${doorLeft ? 234 : 30} 190)" fill="${trim}"><rect x="0" y="0" width="40" height="5" rx="2"/><rect x="3" y="5" width="4" height="10"/><rect x="33" y="5" width="4" height="10"/></g>`,
+  ][(v >> 5) % 4];
+  return svg(
+    300,
+    225,
+    `<rect width="300" height="225" fill="url(#sky)"/>${night ? '<circle cx="250" cy="24" r="10" fill="#fff6d5"/>' : '<circle cx="262" cy="26" r="14" fill="#fff" opacity=".8"/>'}
+<rect x="8" y="30" width="284" height="170" fill="${wall}"/>
+<rect x="38" y="30" width="224" height="44" rx="6" fill="url(#g)"/><rect x="42" y="34" width="216" height="36" rx="4" fill="none" stroke="#fff" stroke-opacity=".6" stroke-width="1.5"/>
+<text x="150" y="${52 + Math.round(fontSize * 0.36)}" text-anchor="middle" font-family="sans-serif" font-size="${fontSize}" font-weight="700" fill="${palette.ink}">${esc(name)}</text>
+<rect x="0" y="74" width="300" height="26" fill="${palette.from}"/>${awning}${scallops}
+<rect x="${windowX}" y="112" width="126" height="78" rx="3" fill="${glass}" stroke="${trim}" stroke-width="4"/>
+<g transform="translate(${windowX + 32} 120) scale(.62)">${motif(kind, palette.to)}</g>
+<rect x="${doorX}" y="110" width="44" height="90" rx="2" fill="${palette.to}" stroke="${trim}" stroke-width="4"/><circle cx="${doorLeft ? doorX + 36 : doorX + 8}" cy="158" r="3" fill="#fff"/>
+<rect x="${doorX + 8}" y="118" width="28" height="30" rx="2" fill="${glass}" opacity=".8"/>
+<rect x="0" y="200" width="300" height="25" fill="#b0bec5"/><path d="M0 200h300" stroke="#90a4ae" stroke-width="3"/>${extras}`,
+    `${gradient('g', palette)}<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${skyTop}"/><stop offset="1" stop-color="${skyLow}"/></linearGradient>`,
+  );
+}
+
+/** A goods photo: the dish (or service) drawn large on a warm ground, with its name on a plate. */
+export function goodsPicture(name: string, kind: Motif, palette: Palette, variant: number): string {
+  const dots = Array.from({ length: 5 }, (_, i) => {
+    const x = (i * 67 + variant * 41) % 300;
+    const y = (i * 29 + variant * 23) % 150;
+    return `<circle cx="${x}" cy="${y}" r="${8 + ((i + variant) % 4) * 5}" fill="#fff" opacity=".14"/>`;
+  }).join('');
+  const size = Math.min(26, Math.floor(190 / Math.max([...name].length, 1)));
+  return svg(
+    300,
+    225,
+    // Motif and name keep to the middle band, which the wide merchant carousel still shows.
+    `<rect width="300" height="225" fill="url(#g)"/>${dots}<ellipse cx="150" cy="128" rx="80" ry="14" fill="#000" opacity=".12"/>
+<g transform="translate(102 36) scale(.96)">${motif(kind, palette.ink)}</g>
+<rect x="50" y="140" width="200" height="40" rx="20" fill="#fff" opacity=".95"/>
+<text x="150" y="${160 + Math.round(size * 0.36)}" text-anchor="middle" font-family="sans-serif" font-size="${size}" font-weight="700" fill="${palette.to}">${esc(name)}</text>`,
+    gradient('g', palette),
+  );
+}
+
+/** Lines of at most `width` characters, for SVG text (which does not wrap). */
+export function wrapText(text: string, width: number, maxLines: number): string[] {
+  const chars = [...text];
+  const lines: string[] = [];
+  for (let i = 0; i < chars.length && lines.length < maxLines; i += width) lines.push(chars.slice(i, i + width).join(''));
+  if (lines.length === maxLines && chars.length > width * maxLines) lines[maxLines - 1] = `${[...lines[maxLines - 1]!].slice(0, width - 1).join('')}…`;
+  return lines;
+}
+
 /** A round category icon with its motif. */
 export function categoryIcon(kind: Motif, palette: Palette): string {
   return svg(
@@ -137,14 +229,27 @@ export function defaultAvatar(): string {
   );
 }
 
-/** A numbered illustration for the manual: a phone outline with a highlighted part. */
+/** The phone screen of each manual step: what the member sees there, as short lines of text. */
+const MANUAL_SCREENS: Array<{ title: string; lines: Array<[text: string, strong?: boolean]> }> = [
+  { title: '附近好店', lines: [['老城私房菜', true], ['0.35km · 黄金9.5折'], ['蜀香火锅', true], ['0.82km · 至尊8.8折'], ['拾光咖啡', true], ['1.20km · 黄金9.2折']] },
+  { title: '买单', lines: [['消费金额'], ['¥ 128.00', true], ['会员折扣 -¥6.40'], ['实付 ¥121.60', true], ['去支付', true]] },
+  { title: '选择优惠券', lines: [['满100减10', true], ['有效期7天'], ['满50减5', true], ['有效期30天'], ['本单再省 ¥10.00', true]] },
+];
+
+/** A numbered illustration for the manual: a phone showing the step's screen, and its caption. */
 export function manualStep(step: number, caption: string, palette: Palette): string {
-  const highlight = [30, 110, 190][(step - 1) % 3]!;
+  const screen = MANUAL_SCREENS[(step - 1) % MANUAL_SCREENS.length]!;
+  const lines = screen.lines
+    .map(
+      ([text, strong], i) =>
+        `<text x="84" y="${118 + i * 34}" font-family="sans-serif" font-size="${strong ? 17 : 14}" ${strong ? 'font-weight="700" fill="#333"' : 'fill="#888"'}>${esc(text)}</text>`,
+    )
+    .join('');
   return svg(
     690,
     360,
     `<rect width="690" height="360" rx="20" fill="#fff7f0"/><rect x="60" y="20" width="180" height="320" rx="24" fill="#fff" stroke="#ccc" stroke-width="4"/>
-<rect x="80" y="${highlight + 20}" width="140" height="70" rx="10" fill="url(#g)"/><rect x="80" y="60" width="140" height="14" rx="7" fill="#eee"/>
+<rect x="72" y="44" width="156" height="40" rx="8" fill="url(#g)"/><text x="150" y="70" text-anchor="middle" font-family="sans-serif" font-size="18" font-weight="700" fill="#fff">${esc(screen.title)}</text>${lines}
 <circle cx="330" cy="120" r="34" fill="url(#g)"/><text x="330" y="132" text-anchor="middle" font-family="sans-serif" font-size="34" font-weight="700" fill="#fff">${step}</text>
 <text x="390" y="132" font-family="sans-serif" font-size="30" fill="#333">${esc(caption)}</text>`,
     gradient('g', palette),

@@ -20,3 +20,16 @@ export function distanceText(metres: unknown): string {
 export function discountText(level: string, discount: unknown): string {
   return `${level}${NBSP}${discount ?? ''}折`;
 }
+
+const PRICE_AT_END = /人均\s*[¥￥]\s*\d+(?:\.\d+)?\s*$/;
+
+/**
+ * A subheading split before its closing price ("粤式茶点 · 人均¥219" → lead "粤式茶点 ·", price
+ * "人均¥219"), so that a narrow row cuts the lead and never the price; price "" when there is none.
+ */
+export function splitPrice(subheading: unknown): { lead: string; price: string } {
+  const text = typeof subheading === 'string' ? subheading : subheading == null ? '' : String(subheading);
+  const m = PRICE_AT_END.exec(text);
+  if (!m) return { lead: text, price: '' };
+  return { lead: text.slice(0, m.index).trimEnd(), price: m[0].trim() };
+}

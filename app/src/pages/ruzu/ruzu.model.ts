@@ -5,7 +5,11 @@ import type { PageDeps } from '../deps.ts';
 export const APPLY_TEXTS = {
   wrongPhone: '手机号有误',
   submitted: '提交成功',
+  network: '网络超时请检查您的网络',
+  /** A refusal that came without a message of its own. */
+  refused: '提交失败，请稍后再试',
 } as const;
+const MSG_TOAST_MS = 2000;
 /** The submit button's colour while a field it counts is empty. */
 export const IDLE_BUTTON_COLOR = '#ddd';
 
@@ -51,7 +55,9 @@ export function createApplyPage(deps: PageDeps) {
       return;
     }
     state.isTijiao = false;
-    let ok = false;
+    // On a refusal or a transport failure the fields stay and the button works again; the member
+    // is told why, so that a tap never goes unanswered.
+    let failure: string | null;
     try {
       const reply = await api.shop.shopApply({
         contacts: state.name,
@@ -61,13 +67,15 @@ export function createApplyPage(deps: PageDeps) {
         address: state.address + state.textarea,
         note: state.textarea1,
       });
-      ok = reply.data?.code === 200;
+      failure = reply.data?.code === 200 ? null : String(reply.data?.msg || APPLY_TEXTS.refused);
     } catch {
-      // Transport failure: the fields stay and the button works again.
+      failure = APPLY_TEXTS.network;
     }
-    if (ok) {
+    if (failure === null) {
       platform.showToast({ title: APPLY_TEXTS.submitted, icon: 'success' });
       clear();
+    } else {
+      platform.showToast({ title: failure, icon: 'none', duration: MSG_TOAST_MS });
     }
     state.isTijiao = true;
   }

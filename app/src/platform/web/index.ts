@@ -54,6 +54,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     appVersion: () => ({ ...APP_VERSION }),
     downloadFile: (url) => webDownloadFile(url),
     installPackage: webInstallPackage,
+    // A browser installs nothing: the demo's install is the device sheet, fed from this server.
+    ...(settings.mode === 'demo' ? { simulatedInstallOrigin: window.location.origin } : {}),
     restartApp: () => webRestartApp(),
     exitApp: webExitApp,
     vibrateShort: () => webVibrateShort(),

@@ -1,5 +1,6 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
+import './toast.css';
 import type { ToastOptions } from '../platform.ts';
 
 export const DEFAULT_TOAST_MS = 1500;

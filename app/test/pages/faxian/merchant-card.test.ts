@@ -5,8 +5,8 @@ import { merchant } from '../index/home-fixture.ts';
 
 afterEach(() => vi.useRealTimers());
 
-const mountCard = (extra: Parameters<typeof merchant>[1] = {}) =>
-  mount(ShopMerchantCard, { props: { row: merchant(7, extra), textColor: '#ff8f3f' } });
+const mountCard = (extra: Parameters<typeof merchant>[1] = {}, listeners: { onLongpress?: () => void } = {}) =>
+  mount(ShopMerchantCard, { props: { row: merchant(7, extra), textColor: '#ff8f3f', ...listeners } });
 
 describe('merchant card', () => {
   it.each([
@@ -29,9 +29,9 @@ describe('merchant card', () => {
     expect(mountCard({ discountType: 0 }).find('.shop-card__badge').exists()).toBe(false);
   });
 
-  it('emits open on a tap, and longpress (without open) when held', async () => {
+  it('emits open on a tap, and longpress (without open) when held where the page acts on it', async () => {
     vi.useFakeTimers();
-    const card = mountCard();
+    const card = mountCard({}, { onLongpress: () => {} });
     await card.trigger('click');
     expect(card.emitted('open')).toHaveLength(1);
 
@@ -49,5 +49,37 @@ describe('merchant card', () => {
     await card.trigger('click');
     expect(card.emitted('open')).toHaveLength(2);
     expect(card.emitted('longpress')).toHaveLength(1);
+  });
+
+  it('opens on a press held however long where the page has no long-press action, once', async () => {
+    vi.useFakeTimers();
+    const card = mountCard();
+    for (const ms of [200, 600, 1500]) {
+      await card.trigger('touchstart');
+      vi.advanceTimersByTime(ms);
+      await card.trigger('contextmenu');
+      await card.trigger('touchend');
+      // A browser may or may not still send the click of a long press.
+      await card.trigger('click');
+    }
+    expect(card.emitted('open')).toHaveLength(3);
+    expect(card.emitted('longpress')).toBeUndefined();
+
+    // A press that turned into a scroll opens nothing.
+    await card.trigger('touchstart');
+    vi.advanceTimersByTime(800);
+    await card.trigger('touchmove');
+    await card.trigger('touchend');
+    expect(card.emitted('open')).toHaveLength(3);
+  });
+
+  it('takes each right click as a long press where the page acts on it, and a later click as a tap', async () => {
+    const longpress = vi.fn();
+    const card = mountCard({}, { onLongpress: longpress });
+    await card.trigger('contextmenu');
+    await card.trigger('contextmenu');
+    await card.trigger('click');
+    expect(longpress).toHaveBeenCalledTimes(2);
+    expect(card.emitted('open')).toHaveLength(1);
   });
 });

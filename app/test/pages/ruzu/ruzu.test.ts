@@ -88,19 +88,20 @@ describe('merchant application', () => {
   });
 
   it.each([
-    ['a refusal', { code: 429, msg: '提交太频繁，请稍后再试' }],
-    ['a transport failure', TRANSPORT_FAILURE],
-  ] as const)('after %s keeps the fields, says nothing and lets the member try again', async (_case, answer) => {
+    ['a refusal', { code: 429, msg: '提交太频繁，请稍后再试' }, '提交太频繁，请稍后再试'],
+    ['a refusal without a message', { status: 400, body: { code: 400 } }, '提交失败，请稍后再试'],
+    ['a transport failure', TRANSPORT_FAILURE, '网络超时请检查您的网络'],
+  ] as const)('after %s keeps the fields, says why and lets the member try again', async (_case, answer, said) => {
     const { d, page } = openApply(answer as FakeAnswer);
     fill(page);
     void page.tijiao();
     await d.clock.flush();
-    expect(d.platform.toasts).toEqual([]);
+    expect(d.platform.toasts).toEqual([{ title: said, icon: 'none', duration: 2000 }]);
     expect(page).toMatchObject({ name: '王五', phone: '13912345678', textarea: '12号', isTijiao: true });
     d.backend.on('POST', APPLY, ok(null));
     void page.tijiao();
     await d.clock.flush();
     expect(d.backend.requestsTo(APPLY)).toHaveLength(2);
-    expect(d.platform.toasts).toEqual([{ title: '提交成功', icon: 'success' }]);
+    expect(d.platform.toasts.at(-1)).toEqual({ title: '提交成功', icon: 'success' });
   });
 });

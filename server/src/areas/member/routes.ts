@@ -1,14 +1,15 @@
+import { isSmsMobileNumber } from '@zanfor/contract/phone';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
-import { Refusal, Success } from '../../plugins/envelope.ts';
+import { Refusal, Success } from '../../lib/refusal.ts';
 import { DEFAULT_AVATAR, defaultNickName, toMemberRecord } from './member-record.ts';
 import { findAgreement, findMemberByPhone, findOrCreateMember } from './repository.ts';
-import { isMobileNumber, type SmsType } from './sms-codes.ts';
+import type { SmsType } from './sms-codes.ts';
 
 function mobileNumber(value: string | number): string {
   const phone = String(value).trim();
-  if (!isMobileNumber(phone)) throw new Refusal(400, '请输入正确的手机号');
+  if (!isSmsMobileNumber(phone)) throw new Refusal(400, '请输入正确的手机号');
   return phone;
 }
 

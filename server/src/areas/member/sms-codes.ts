@@ -1,8 +1,9 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database, Db } from '../../db/database.ts';
+import { serializeOn } from '../../db/locks.ts';
 import type { Clock } from '../../deps.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Refusal } from '../../lib/refusal.ts';
 import type { SmsProvider } from '../../providers/sms.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -16,9 +17,7 @@ const DAY_MS = 24 * HOUR_MS;
 export type SmsType = '1' | '2' | '3';
 
 /** A mainland mobile number: 11 digits starting with 1. */
-export function isMobileNumber(phone: string): boolean {
-  return /^1[0-9]{10}$/.test(phone);
-}
+export { isSmsMobileNumber as isMobileNumber } from '@zanfor/contract/phone';
 
 export interface SmsCodesDeps {
   db: Db;
@@ -58,6 +57,8 @@ export function createSmsCodes(deps: SmsCodesDeps): SmsCodes {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       // Checking the limits and taking a slot is one transaction, so parallel requests cannot both slip through.
       const id = await db.transaction().execute(async (trx) => {
+        // The service-wide daily cap counts every phone's codes: sends take turns.
+        await serializeOn(trx, 'sms-codes:send');
         const t = now();
         const last = await trx
           .selectFrom('sms_codes')
@@ -119,6 +120,7 @@ export function createSmsCodes(deps: SmsCodesDeps): SmsCodes {
       if (!code) throw new Refusal(400, '请输入验证码');
       // The outcome is decided inside the transaction and refused outside it, so a wrong try stays counted.
       const outcome = await db.transaction().execute(async (trx) => {
+        await serializeOn(trx, `sms-codes:verify:${phone}`);
         const row = await trx
           .selectFrom('sms_codes')
           .select(['id', 'code_hash', 'wrong_tries', 'expires_at'])

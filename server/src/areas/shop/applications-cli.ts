@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { openDb, sqliteTarget } from '../../db/open.ts';
+import { isPostgresUrl, openDb, sqliteTarget } from '../../db/open.ts';
 import { databaseSettings } from '../../settings.ts';
-import { chinaTimeText } from '../order/comments.ts';
+import { chinaTimeText } from '../../lib/china-time.ts';
 import { formatApplication, listApplications } from './applications.ts';
 
 /** Prints the stored merchant applications, newest first: `npm run applications [-- --limit N]`. */
@@ -10,8 +10,8 @@ async function main(): Promise<number> {
   const { values } = parseArgs({ options: { limit: { type: 'string', default: '50' } } });
   const limit = Math.min(Math.max(Number(values.limit) || 50, 1), 10_000);
   const { databaseUrl } = databaseSettings();
-  const target = sqliteTarget(databaseUrl);
-  if (target !== ':memory:' && !existsSync(target)) {
+  const target = isPostgresUrl(databaseUrl) ? null : sqliteTarget(databaseUrl);
+  if (target && target !== ':memory:' && !existsSync(target)) {
     console.log(`No database at ${target} yet; start the server once (npm start).`);
     return 0;
   }

@@ -1,7 +1,9 @@
+import { isApplicationMobile } from '@zanfor/contract/phone';
 import type { BodyOf } from '@zanfor/contract/schemas';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { serializeOn } from '../../db/locks.ts';
+import { Refusal } from '../../lib/refusal.ts';
 import type { MerchantApplicationsTable } from './find-tables.ts';
 
 /** Applications one client address may file in an hour. */
@@ -11,39 +13,52 @@ const HOUR_MS = 60 * 60 * 1000;
 export type ApplicationRow = Selectable<MerchantApplicationsTable>;
 export type ApplicationInput = Pick<ApplicationRow, 'contacts' | 'phone' | 'name' | 'address' | 'note'>;
 
+/**
+ * `line`: one line, control characters refused. `lines`: line breaks and tabs kept. `address`: the
+ * app joins the shop address and the multi-line "详细地址" box into this field, so line breaks are
+ * kept and other control characters dropped rather than making the application impossible.
+ */
+type FieldForm = 'line' | 'lines' | 'address';
+
 interface FieldRule {
   field: keyof ApplicationInput;
   label: string;
   max: number;
   required: boolean;
-  multiline: boolean;
+  form: FieldForm;
 }
 
 const RULES: FieldRule[] = [
-  { field: 'contacts', label: '联系人', max: 20, required: true, multiline: false },
-  { field: 'name', label: '店铺名', max: 50, required: true, multiline: false },
-  { field: 'address', label: '店铺地址', max: 200, required: true, multiline: false },
-  { field: 'note', label: '备注', max: 500, required: false, multiline: true },
+  { field: 'contacts', label: '联系人', max: 20, required: true, form: 'line' },
+  { field: 'name', label: '店铺名', max: 50, required: true, form: 'line' },
+  { field: 'address', label: '店铺地址', max: 200, required: true, form: 'address' },
+  { field: 'note', label: '备注', max: 500, required: false, form: 'lines' },
 ];
 
-/** The same rule as the application page: 1, then 3 to 9, then nine digits. */
-const MOBILE = /^1[3-9][0-9]{9}$/;
 // Control characters (terminal escapes among them) have no place in a name or an address.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 const LINE_BREAK = /[\r\n\t]/;
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL_BUT_LF = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g;
+
+/** Line breaks of any kind become "\n", a tab a space; every other control character goes. */
+function cleanAddress(value: string): string {
+  return value.replace(/\r\n?|[\u2028\u2029]/g, '\n').replace(/\t/g, ' ').replace(CONTROL_BUT_LF, '');
+}
 
 /** Checks and trims an application; throws a 400 `Refusal` naming the first field that is wrong. */
 export function checkApplication(body: BodyOf<'shopApply'>): ApplicationInput {
   const phone = String(body.phone).trim();
-  if (!MOBILE.test(phone)) throw new Refusal(400, '手机号有误');
+  if (!isApplicationMobile(phone)) throw new Refusal(400, '手机号有误');
   const raw = { contacts: body.contacts, name: body.name, address: body.address, note: body.note ?? '' };
   const out: ApplicationInput = { contacts: '', phone, name: '', address: '', note: '' };
   for (const rule of RULES) {
-    const value = raw[rule.field as keyof typeof raw].trim();
+    const given = raw[rule.field as keyof typeof raw];
+    const value = (rule.form === 'address' ? cleanAddress(given) : given).trim();
     if (rule.required && !value) throw new Refusal(400, `请填写${rule.label}`);
     if ([...value].length > rule.max) throw new Refusal(400, `${rule.label}不能超过${rule.max}个字`);
-    if (CONTROL.test(value) || (!rule.multiline && LINE_BREAK.test(value))) {
+    if (CONTROL.test(value) || (rule.form === 'line' && LINE_BREAK.test(value))) {
       throw new Refusal(400, `${rule.label}含有无效字符`);
     }
     out[rule.field] = value;
@@ -57,6 +72,7 @@ export function checkApplication(body: BodyOf<'shopApply'>): ApplicationInput {
  */
 export async function fileApplication(db: Db, input: ApplicationInput, clientIp: string, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `applications:${clientIp}`);
     const recent = await trx
       .selectFrom('merchant_applications')
       .select((eb) => eb.fn.countAll<number>().as('n'))

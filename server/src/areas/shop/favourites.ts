@@ -24,7 +24,12 @@ export async function toggleFavourite(
       .where('shop_id', '=', shopId)
       .executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) return 0;
-    await trx.insertInto('member_shops').values({ member_id: memberId, shop_id: shopId, created_at: now }).execute();
+    // A tap racing this one (on a database with concurrent transactions) may have added it meanwhile.
+    await trx
+      .insertInto('member_shops')
+      .values({ member_id: memberId, shop_id: shopId, created_at: now })
+      .onConflict((oc) => oc.columns(['member_id', 'shop_id']).doNothing())
+      .execute();
     return 1;
   });
 }

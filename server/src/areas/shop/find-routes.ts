@@ -3,7 +3,7 @@ import type { AppDeps } from '../../deps.ts';
 import { DEFAULT_POSITION } from '../../lib/geo.ts';
 import { optInt, optNumber } from '../../lib/values.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
-import { Refusal, Success } from '../../plugins/envelope.ts';
+import { Refusal, Success } from '../../lib/refusal.ts';
 import { checkApplication, fileApplication } from './applications.ts';
 import { findGoodsDetail, findShopDetail, findShopEnvironment } from './details-repository.ts';
 import { listFavourites, toggleFavourite } from './favourites.ts';

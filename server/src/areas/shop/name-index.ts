@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import { isPostgres } from '../../db/dialect.ts';
 
 /** Merchants indexed per step: a step holds the database for a few milliseconds. */
 export const INDEX_STEP = 500;
@@ -63,7 +64,8 @@ export function createNameIndexer(db: Db, onError: (err: unknown) => void): Name
   const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
   const indexer: NameIndexer = {
     kick() {
-      if (running || stopped) return;
+      // The index is cut by SQLite functions; PostgreSQL searches names without it.
+      if (running || stopped || isPostgres(db)) return;
       running = (async () => {
         try {
           while (!stopped && (await indexNextNames(db))) await yieldToRequests();

@@ -4,6 +4,8 @@ import { DEFAULT_POSITION } from '../../lib/geo.ts';
 import { optInt, optNumber, optText } from '../../lib/values.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
 import { categoryFamily, listIn, withListContext, type MerchantOrder, type MerchantPage } from './nearby.ts';
+import { hasSnapshots } from '../../db/open.ts';
+import { listMerchantsPortable } from './merchant-list-portable.ts';
 import { listClasses } from './repository.ts';
 import { recordSearch } from './search-history.ts';
 
@@ -64,9 +66,14 @@ export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps
     const orderBy = (optText(query.orderby) ?? 'distance') as MerchantOrder;
     const asc = (optText(query.asc) ?? 'asc') === 'asc';
     const key = JSON.stringify([position.lat, position.lng, cityId, showHome, classId, name, orderBy, asc, pageNum, pageSize]);
+    // Without snapshots (PostgreSQL) the page is read in plain queries.
+    const offset = (pageNum - 1) * pageSize;
+    const portable = hasSnapshots(db)
+      ? undefined
+      : await listMerchantsPortable(db, { ...position, cityId, showHome, classId, name, orderBy, asc, offset, limit: pageSize });
     // The whole page from memory while no merchant has changed since it was read (the same
     // snapshot reads the version and the page).
-    const page = await withListContext(db, (ctx): MerchantPage => {
+    const page = portable ?? (await withListContext(db, (ctx): MerchantPage => {
       const hit = ctx.caches.pages.get(key) as MerchantPage | undefined;
       if (hit) return hit;
       const read = listIn(ctx, {
@@ -81,7 +88,7 @@ export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps
         limit: pageSize,
       });
       return ctx.caches.pages.set(key, read);
-    });
+    }));
     // A member's search by name joins their history; later pages are the same search again.
     if (member && name && pageNum === 1) {
       try {

@@ -5,24 +5,34 @@ import type { Database, Db } from '../../db/database.ts';
 /** A member keeps this many searches, newest first. */
 export const HISTORY_LIMIT = 20;
 export const HOT_LIMIT = 10;
+/** A text is a hot search only once this many different members have it in their history. */
+export const HOT_MIN_MEMBERS = 3;
 
-async function bumpCount(trx: Transaction<Database>, value: string, by: 1 | -1, now: number): Promise<void> {
-  if (by === 1) {
-    await trx
-      .insertInto('search_counts')
-      .values({ value, count: 1, updated_at: now })
-      .onConflict((oc) => oc.column('value').doUpdateSet((eb) => ({ count: eb('count', '+', 1), updated_at: now })))
-      .execute();
-  } else {
-    await trx.updateTable('search_counts').set((eb) => ({ count: eb('count', '-', 1) })).where('value', '=', value).where('count', '>', 0).execute();
-  }
+type Trx = Transaction<Database>;
+
+async function countUp(trx: Trx, value: string, now: number): Promise<void> {
+  await trx
+    .insertInto('search_counts')
+    .values({ value, count: 1, updated_at: now })
+    .onConflict((oc) => oc.column('value').doUpdateSet((eb) => ({ count: eb('search_counts.count', '+', 1), updated_at: now })))
+    .execute();
 }
+
+/** One member's entries left their history; each value is in a history at most once, so each counts down by one. */
+async function countDown(trx: Trx, values: string[]): Promise<void> {
+  if (!values.length) return;
+  await trx.updateTable('search_counts').set((eb) => ({ count: eb('count', '-', 1) })).where('value', 'in', values).where('count', '>', 0).execute();
+}
+
+/** The latest entry already stands for `value`: the same text, or a longer one the member has backspaced from. */
+const coveredBy = (latest: { value: string } | undefined, value: string) => latest !== undefined && latest.value.startsWith(value);
 
 /**
  * Records a member's search. The app searches on every keystroke, so a text that extends the
- * member's latest entry replaces it ("火", "火锅", "火锅店" leave "火锅店"); a text already in the
+ * member's latest entry replaces it ("火", "火锅", "火锅店" leave "火锅店"), and a text the latest
+ * entry extends folds into it ("火锅店", "火锅", "火" leave "火锅店"); a text already in the
  * history moves to the front; the oldest entries beyond the limit go. The hot counts follow the
- * history: a value counts once per member while it is in their history.
+ * histories: a value's count is the number of members who have it in their history.
  */
 export async function recordSearch(db: Db, memberId: number, text: string, now: number): Promise<void> {
   const value = text.trim();
@@ -35,7 +45,7 @@ export async function recordSearch(db: Db, memberId: number, text: string, now: 
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (latest?.value === value) return;
+  if (coveredBy(latest, value)) return;
 
   await db.transaction().execute(async (trx) => {
     const top = await trx
@@ -45,7 +55,7 @@ export async function recordSearch(db: Db, memberId: number, text: string, now: 
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
-    if (top?.value === value) return;
+    if (coveredBy(top, value)) return;
     const existing = await trx
       .deleteFrom('search_history')
       .where('member_id', '=', memberId)
@@ -55,10 +65,10 @@ export async function recordSearch(db: Db, memberId: number, text: string, now: 
     if (top && value.startsWith(top.value)) {
       // The member went on typing: the shorter text was a step on the way, not a search of its own.
       await trx.deleteFrom('search_history').where('id', '=', top.id).execute();
-      await bumpCount(trx, top.value, -1, now);
+      await countDown(trx, [top.value]);
     }
     await trx.insertInto('search_history').values({ member_id: memberId, value, created_at: now }).execute();
-    if (!known) await bumpCount(trx, value, 1, now);
+    if (!known) await countUp(trx, value, now);
     const keep = await trx
       .selectFrom('search_history')
       .select('id')
@@ -67,7 +77,10 @@ export async function recordSearch(db: Db, memberId: number, text: string, now: 
       .offset(HISTORY_LIMIT - 1)
       .limit(1)
       .executeTakeFirst();
-    if (keep) await trx.deleteFrom('search_history').where('member_id', '=', memberId).where('id', '<', keep.id).execute();
+    if (keep) {
+      const gone = await trx.deleteFrom('search_history').where('member_id', '=', memberId).where('id', '<', keep.id).returning('value').execute();
+      await countDown(trx, gone.map((g) => g.value));
+    }
   });
 }
 
@@ -86,7 +99,7 @@ export async function searchInfo(db: Db, memberId: number | null): Promise<Searc
   const hot = await db
     .selectFrom('search_counts')
     .select('value')
-    .where('count', '>', 0)
+    .where('count', '>=', HOT_MIN_MEMBERS)
     .orderBy('count', 'desc')
     .orderBy('updated_at', 'desc')
     .orderBy('value')
@@ -97,14 +110,17 @@ export async function searchInfo(db: Db, memberId: number | null): Promise<Searc
 
 /** Removes one entry of the member's own history; false when the member has no entry with that id. */
 export async function deleteSearch(db: Db, memberId: number, id: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('search_history')
-    .where('id', '=', id)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return db.transaction().execute(async (trx) => {
+    const gone = await trx.deleteFrom('search_history').where('id', '=', id).where('member_id', '=', memberId).returning('value').execute();
+    await countDown(trx, gone.map((g) => g.value));
+    return gone.length > 0;
+  });
 }
 
+/** Removes the member's whole history. A member's entries leave only through here and above, so the hot counts follow. */
 export async function clearSearches(db: Db, memberId: number): Promise<void> {
-  await db.deleteFrom('search_history').where('member_id', '=', memberId).execute();
+  await db.transaction().execute(async (trx) => {
+    const gone = await trx.deleteFrom('search_history').where('member_id', '=', memberId).returning('value').execute();
+    await countDown(trx, gone.map((g) => g.value));
+  });
 }

@@ -3,8 +3,8 @@ import type { AppDeps } from '../../deps.ts';
 import { DEFAULT_CITY_ID } from '../../lib/geo.ts';
 import { optInt, optText } from '../../lib/values.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
-import { Refusal } from '../../plugins/envelope.ts';
-import { nearbyPlaces, reverseGeocode } from './geo.ts';
+import { Refusal } from '../../lib/refusal.ts';
+import { nearbyPlaces, reverseGeocode } from './geocoder.ts';
 import { cityGroups, findNotice, latestVersion, listNotices, listResources, listSlides } from './repository.ts';
 
 export async function systemRoutes(app: FastifyInstance, { deps }: { deps: AppDeps }) {

@@ -1,10 +1,11 @@
 import type { Kysely, Migration } from 'kysely';
+import { autoId } from '../dialect.ts';
 
 export const membersMigration: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('members')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('phone', 'text', (c) => c.notNull().unique())
       .addColumn('nick_name', 'text', (c) => c.notNull())
       .addColumn('avator', 'text', (c) => c.notNull())
@@ -30,7 +31,7 @@ export const membersMigration: Migration = {
 
     await db.schema
       .createTable('sms_codes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('sms_type', 'text', (c) => c.notNull())
       .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -53,7 +54,7 @@ export const membersMigration: Migration = {
 
     await db.schema
       .createTable('sms_outbox')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('sms_type', 'text', (c) => c.notNull())
       .addColumn('code', 'text', (c) => c.notNull())

@@ -1,10 +1,11 @@
 import type { Kysely, Migration } from 'kysely';
+import { autoId } from '../dialect.ts';
 
 export const systemMigration: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('resources')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('flag_value', 'text', (c) => c.notNull())
       .addColumn('resource_url', 'text', (c) => c.notNull().defaultTo(''))
@@ -19,8 +20,8 @@ export const systemMigration: Migration = {
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('province', 'text', (c) => c.notNull())
       .addColumn('initial', 'text', (c) => c.notNull())
-      .addColumn('latitude', 'real', (c) => c.notNull())
-      .addColumn('longitude', 'real', (c) => c.notNull())
+      .addColumn('latitude', 'double precision', (c) => c.notNull())
+      .addColumn('longitude', 'double precision', (c) => c.notNull())
       .addColumn('hot', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('reach_m', 'integer', (c) => c.notNull())
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -28,28 +29,28 @@ export const systemMigration: Migration = {
 
     await db.schema
       .createTable('districts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('latitude', 'real', (c) => c.notNull())
-      .addColumn('longitude', 'real', (c) => c.notNull())
+      .addColumn('latitude', 'double precision', (c) => c.notNull())
+      .addColumn('longitude', 'double precision', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('districts_city').on('districts').column('city_id').execute();
 
     await db.schema
       .createTable('places')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('address', 'text', (c) => c.notNull())
-      .addColumn('latitude', 'real', (c) => c.notNull())
-      .addColumn('longitude', 'real', (c) => c.notNull())
+      .addColumn('latitude', 'double precision', (c) => c.notNull())
+      .addColumn('longitude', 'double precision', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('places_position').on('places').columns(['latitude', 'longitude']).execute();
 
     await db.schema
       .createTable('slides')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('city_id', 'integer', (c) => c.notNull())
       .addColumn('is_video', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
@@ -63,7 +64,7 @@ export const systemMigration: Migration = {
 
     await db.schema
       .createTable('news')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('city_id', 'integer', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('backgroud_img', 'text', (c) => c.notNull())
@@ -75,7 +76,7 @@ export const systemMigration: Migration = {
 
     await db.schema
       .createTable('app_versions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('version_number', 'integer', (c) => c.notNull())
       .addColumn('update_status', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('url', 'text', (c) => c.notNull())

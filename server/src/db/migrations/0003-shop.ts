@@ -1,10 +1,11 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { autoId, isPostgres } from '../dialect.ts';
 
 export const shopMigration: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('shop_classes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('img', 'text', (c) => c.notNull().defaultTo(''))
@@ -14,21 +15,21 @@ export const shopMigration: Migration = {
 
     await db.schema
       .createTable('merchants')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('city_id', 'integer', (c) => c.notNull())
       .addColumn('class_id', 'integer', (c) => c.notNull().references('shop_classes.id'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('img', 'text', (c) => c.notNull())
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('address', 'text', (c) => c.notNull())
-      .addColumn('latitude', 'real', (c) => c.notNull())
-      .addColumn('longitude', 'real', (c) => c.notNull())
-      .addColumn('grade_avg', 'real', (c) => c.notNull().defaultTo(0))
+      .addColumn('latitude', 'double precision', (c) => c.notNull())
+      .addColumn('longitude', 'double precision', (c) => c.notNull())
+      .addColumn('grade_avg', 'double precision', (c) => c.notNull().defaultTo(0))
       .addColumn('sale', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('tag_name', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('subheading', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('v1_discount', 'real', (c) => c.notNull())
-      .addColumn('v2_discount', 'real', (c) => c.notNull())
+      .addColumn('v1_discount', 'double precision', (c) => c.notNull())
+      .addColumn('v2_discount', 'double precision', (c) => c.notNull())
       .addColumn('discount_type', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('show_home', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -46,6 +47,19 @@ export const shopMigration: Migration = {
       .execute();
     await sql`INSERT INTO merchant_version (id, version) VALUES (1, 0)`.execute(db);
 
+    if (isPostgres(db)) {
+      // Every write to the merchants moves the version the list caches are kept by.
+      await sql`
+        CREATE FUNCTION bump_merchant_version() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          UPDATE merchant_version SET version = version + 1 WHERE id = 1;
+          RETURN NULL;
+        END $$`.execute(db);
+      await sql`
+        CREATE TRIGGER merchants_bump_version AFTER INSERT OR UPDATE OR DELETE ON merchants
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_merchant_version()`.execute(db);
+      return;
+    }
     // The nearby search is SQLite's R*Tree; another database brings its own spatial index.
     await sql`CREATE VIRTUAL TABLE merchant_positions USING rtree(id, min_lat, max_lat, min_lng, max_lng)`.execute(db);
     await sql`

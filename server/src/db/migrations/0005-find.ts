@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { autoId } from '../dialect.ts';
 
 /** Merchant details, goods, comments, favourites, search history and merchant applications. */
 export const findMigration: Migration = {
@@ -10,12 +11,12 @@ export const findMigration: Migration = {
       .addColumn('start_at', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('end_at', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('video_url', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('v0_discount', 'real', (c) => c.notNull().defaultTo(10))
+      .addColumn('v0_discount', 'double precision', (c) => c.notNull().defaultTo(10))
       .execute();
 
     await db.schema
       .createTable('merchant_pictures')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('merchant_id', 'integer', (c) => c.notNull().references('merchants.id').onDelete('cascade'))
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('imgurl', 'text', (c) => c.notNull())
@@ -29,7 +30,7 @@ export const findMigration: Migration = {
 
     await db.schema
       .createTable('goods')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('merchant_id', 'integer', (c) => c.notNull().references('merchants.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
@@ -44,7 +45,7 @@ export const findMigration: Migration = {
 
     await db.schema
       .createTable('goods_pictures')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('imgurl', 'text', (c) => c.notNull())
@@ -54,11 +55,11 @@ export const findMigration: Migration = {
 
     await db.schema
       .createTable('order_comments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('shop_id', 'integer', (c) => c.notNull().references('merchants.id').onDelete('cascade'))
       .addColumn('member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
       .addColumn('order_id', 'integer')
-      .addColumn('grade_avg', 'real', (c) => c.notNull())
+      .addColumn('grade_avg', 'double precision', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
@@ -67,7 +68,7 @@ export const findMigration: Migration = {
 
     await db.schema
       .createTable('order_comment_images')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('comment_id', 'integer', (c) => c.notNull().references('order_comments.id').onDelete('cascade'))
       .addColumn('img_url', 'text', (c) => c.notNull())
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -80,7 +81,7 @@ export const findMigration: Migration = {
 
     await db.schema
       .createTable('member_shops')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
       .addColumn('shop_id', 'integer', (c) => c.notNull().references('merchants.id').onDelete('cascade'))
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -91,7 +92,7 @@ export const findMigration: Migration = {
 
     await db.schema
       .createTable('search_history')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
       .addColumn('value', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -109,7 +110,7 @@ export const findMigration: Migration = {
 
     await db.schema
       .createTable('merchant_applications')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('contacts', 'text', (c) => c.notNull())
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { isPostgres } from '../dialect.ts';
 
 /** The distinct one- and two-character pieces of a text, as rows of `gram` (SQLite functions only, usable in triggers). */
 export const gramsOf = (text: string) => `
@@ -14,16 +15,20 @@ export const gramsOf = (text: string) => `
  */
 export const merchantNameGramsMigration: Migration = {
   async up(db: Kysely<unknown>) {
+    // Without ROWID on SQLite the table is its primary key alone (half the size).
+    const keyOnly = isPostgres(db) ? sql`` : sql`WITHOUT ROWID`;
     await sql`CREATE TABLE merchant_name_grams (
       gram TEXT NOT NULL,
       merchant_id INTEGER NOT NULL,
       PRIMARY KEY (gram, merchant_id)
-    ) WITHOUT ROWID`.execute(db);
+    ) ${keyOnly}`.execute(db);
     await sql`CREATE TABLE merchant_name_index (
       id INTEGER PRIMARY KEY CHECK (id = 1),
       indexed_to INTEGER NOT NULL
     )`.execute(db);
     await sql`INSERT INTO merchant_name_index (id, indexed_to) VALUES (1, 0)`.execute(db);
+    // The pieces are cut by SQLite functions; the PostgreSQL search does without them.
+    if (isPostgres(db)) return;
     await sql
       .raw(
         `CREATE TRIGGER merchants_name_grams_update AFTER UPDATE OF name ON merchants

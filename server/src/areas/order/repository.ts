@@ -1,12 +1,6 @@
 import type { ShopComment } from '@zanfor/contract';
 import type { Db } from '../../db/database.ts';
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** "YYYY-MM-DD HH:mm:ss" in China time (UTC+8, no daylight saving), as the comments show it. */
-export function chinaTimeText(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
+import { chinaTimeText } from '../../lib/china-time.ts';
 
 export async function shopExists(db: Db, shopId: number): Promise<boolean> {
   const row = await db.selectFrom('merchants').select('id').where('id', '=', shopId).executeTakeFirst();

@@ -1,5 +1,6 @@
 import type { AddressRecord, PlaceRecord } from '@zanfor/contract';
 import type { Db } from '../../db/database.ts';
+import { holdsText } from '../../db/text.ts';
 import { boundingBox, distanceMetres } from '../../lib/geo.ts';
 
 const NOWHERE: AddressRecord = { province: '', city: '', district: '', cityId: null };
@@ -50,13 +51,7 @@ export async function nearbyPlaces(db: Db, lat: number, lng: number, keyword?: s
     .where('longitude', '>=', box.minLng)
     .where('longitude', '<=', box.maxLng);
   if (keyword) {
-    // instr() takes the keyword literally: "%" and "_" are no wildcards.
-    q = q.where((eb) =>
-      eb.or([
-        eb(eb.fn<number>('instr', ['name', eb.val(keyword)]), '>', 0),
-        eb(eb.fn<number>('instr', ['address', eb.val(keyword)]), '>', 0),
-      ]),
-    );
+    q = q.where((eb) => eb.or([holdsText(db, 'name', keyword), holdsText(db, 'address', keyword)]));
   }
   const rows = await q.execute();
   return rows

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
 import { optInt } from '../../lib/values.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
-import { Refusal } from '../../plugins/envelope.ts';
-import { listShopComments, shopExists } from './comments.ts';
+import { Refusal } from '../../lib/refusal.ts';
+import { listShopComments, shopExists } from './repository.ts';
 
-/** The merchants' comments, public like the merchant page that shows them. */
-export async function orderCommentRoutes(app: FastifyInstance, { deps }: { deps: AppDeps }) {
+export async function orderRoutes(app: FastifyInstance, { deps }: { deps: AppDeps }) {
   const { db } = deps;
 
+  // The merchants' comments, public like the merchant page that shows them.
   contractRoute(app, 'orderComment', async ({ query }) => {
     const shopId = Number(query.shopId);
     if (!(await shopExists(db, shopId))) throw new Refusal(404, '商家不存在');
