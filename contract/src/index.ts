@@ -3,6 +3,7 @@ export * from './envelope.ts';
 export * from './money.ts';
 export * from './phone.ts';
 export * from './records.ts';
+export * from './records-video.ts';
 export * from './replies.ts';
 export * from './routes.ts';
 export * from './sign.ts';

@@ -18,6 +18,7 @@ import type {
   ShopDetail,
   ShopEnvironment,
 } from './records.ts';
+import type { VideoReplies } from './records-video.ts';
 import type { RouteName } from './routes.ts';
 
 export interface CityRecord {
@@ -33,7 +34,7 @@ export interface CityGroup {
 }
 
 /** What `data` holds in each endpoint's successful reply. */
-export interface Replies {
+export interface Replies extends VideoReplies {
   ping: string;
   resource: ResourceRecord[];
   slideList: BannerRecord[];

@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import type { Replies } from './replies.ts';
 import type { RouteName } from './routes.ts';
+import { videoReplySchemas } from './reply-schemas-video.ts';
 
 /**
  * JSON schemas of each endpoint's successful `data`, the same shapes as `Replies`. The server
@@ -176,6 +177,7 @@ export const replySchemas = {
   searchDeleteAll: Type.Null(),
   orderComment: listPage(ShopCommentSchema),
   manualIcon: Type.Object({ imgurl: Type.String() }),
+  ...videoReplySchemas,
 } as const satisfies Record<RouteName, TSchema>;
 
 /** The whole reply around a successful `data`. */

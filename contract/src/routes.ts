@@ -1,9 +1,12 @@
 /**
  * The endpoint table: one entry per backend call, method and path below the base URL.
- * Plain data with no imports, so the app can use it without pulling in the schema library.
+ * Plain data that imports only more plain data, so the app can use it without pulling in the
+ * schema library.
  * `access`: `public` reads work with or without a session (a member, when there is one, only
  * personalises the reply); `member` calls need a valid session and act for its member only.
  */
+import { videoRoutes } from './routes-video.ts';
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Access = 'public' | 'member';
 
@@ -11,6 +14,8 @@ export interface RouteDef {
   readonly method: HttpMethod;
   readonly path: string;
   readonly access: Access;
+  /** Fields of a POST or PUT that travel in the query string instead of the JSON body. */
+  readonly queryFields?: readonly string[];
 }
 
 export const routes = {
@@ -49,6 +54,7 @@ export const routes = {
   orderComment: { method: 'GET', path: 'ruoyi-order/fore/getOrderComment', access: 'public' },
   // job
   manualIcon: { method: 'GET', path: 'ruoyi-job/api/bigData/index/image', access: 'public' },
+  ...videoRoutes,
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routes;

@@ -1,38 +1,9 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import type { RouteName } from './routes.ts';
+import { IdParam, IntParam, Latitude, Longitude, opt, PageFields } from './schema-parts.ts';
+import { videoSchemas } from './schemas-video.ts';
 
-/** An id sent as a number or a text of digits. */
-export const IdParam = Type.Union([
-  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
-]);
-/** A whole number from min to max, sent as a number or a text (the range holds for texts too). */
-export const IntParam = (min: number, max: number) =>
-  Type.Refine(
-    Type.Union([Type.Integer({ minimum: min, maximum: max }), Type.String({ pattern: '^-?[0-9]{1,10}$' })]),
-    (v) => Number(v) >= min && Number(v) <= max,
-    () => `must be from ${min} to ${max}`,
-  );
-/** A coordinate in degrees within ±limit, sent as a number or a text (as a phone's position prints). */
-const Coordinate = (limit: number) =>
-  Type.Refine(
-    Type.Union([
-      Type.Number({ minimum: -limit, maximum: limit }),
-      Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' }),
-    ]),
-    (v) => Math.abs(Number(v)) <= limit,
-    () => `must be within ±${limit}`,
-  );
-export const Latitude = Coordinate(90);
-export const Longitude = Coordinate(180);
-/** An empty value is the same as an absent one for optional query fields. */
-const Empty = Type.Literal('');
-const opt = <T extends TSchema>(t: T) => Type.Optional(Type.Union([t, Empty]));
-
-const PageFields = {
-  pageNum: opt(IntParam(1, 100000)),
-  pageSize: opt(IntParam(1, 100)),
-};
+export { IdParam, IntParam, Latitude, Longitude } from './schema-parts.ts';
 
 /** Checked for its form by the server, which answers "请输入正确的手机号" itself. */
 export const Phone = Type.String({ maxLength: 32 });
@@ -113,6 +84,7 @@ export const schemas = {
   searchDeleteAll: { query: Type.Object({ uid: IdParam }) },
   orderComment: { query: Type.Object({ shopId: IdParam, ...PageFields }) },
   manualIcon: { query: Type.Object({ type: opt(IntParam(0, 99)) }) },
+  ...videoSchemas,
 } as const satisfies Record<RouteName, EndpointSchema>;
 
 type Part<N extends RouteName, K extends keyof EndpointSchema> = (typeof schemas)[N] extends Record<K, infer S extends TSchema>

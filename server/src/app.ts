@@ -10,6 +10,7 @@ import { shopFindRoutes } from './areas/shop/find-routes.ts';
 import { shopRoutes } from './areas/shop/routes.ts';
 import { orderRoutes } from './areas/order/routes.ts';
 import { systemRoutes } from './areas/system/routes.ts';
+import { videoRoutes } from './areas/video/routes.ts';
 import type { Db } from './db/database.ts';
 import type { AppDeps, Clock } from './deps.ts';
 import { devRoutes } from './plugins/dev-routes.ts';
@@ -19,7 +20,10 @@ import { securityHeaders } from './plugins/security-headers.ts';
 import { requestSigning } from './plugins/session.ts';
 import { staticFiles } from './plugins/static-files.ts';
 import { typeboxValidator } from './plugins/validation.ts';
+import { createLocalMedia, DEMO_CLIPS_DIR, mediaOrigin, mediaSecret } from './providers/media-local.ts';
+import type { MediaProvider } from './providers/media.ts';
 import { createOutboxSmsProvider } from './providers/sms-outbox.ts';
+import { videoMedia } from './plugins/video-media.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import { createSeedMedia } from './seed/media.ts';
 import type { Settings } from './settings.ts';
@@ -40,6 +44,8 @@ export interface BuildOptions {
   sms?: SmsProvider;
   /** A pino logger; by default one writing JSON lines to stdout at the settings' level. */
   logger?: Logger;
+  /** The play information of the videos; the local clips by default. */
+  media?: MediaProvider;
 }
 
 /**
@@ -86,6 +92,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(shopFindRoutes, { deps });
   await app.register(orderRoutes, { deps });
   await app.register(jobRoutes, { deps });
+  const localMedia = createLocalMedia({ dir: DEMO_CLIPS_DIR, secret: mediaSecret(settings), now, origin: mediaOrigin(settings) });
+  await app.register(videoRoutes, { deps, media: options.media ?? localMedia });
   if (settings.mode === 'demo') await app.register(devRoutes, { deps });
 
   app.get('/healthz', async (request, reply) => {
@@ -98,6 +106,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     }
   });
 
+  await app.register(videoMedia, { media: localMedia, now });
   await app.register(staticFiles, { settings, media: createSeedMedia() });
   return app;
 }

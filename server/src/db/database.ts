@@ -6,6 +6,7 @@ import type { ShopTables } from '../areas/shop/tables.ts';
 import type { OrderCommentTables } from '../areas/order/tables.ts';
 import type { SystemTables } from '../areas/system/tables.ts';
 import type { ProviderTables } from '../providers/tables.ts';
+import type { VideoTables } from '../areas/video/tables.ts';
 
 export interface Database
   extends SystemTables,
@@ -14,6 +15,7 @@ export interface Database
     ShopFindTables,
     OrderCommentTables,
     JobTables,
-    ProviderTables {}
+    ProviderTables,
+    VideoTables {}
 
 export type Db = Kysely<Database>;

@@ -17,6 +17,7 @@ import { jobMigration } from './migrations/0004-job.ts';
 import { findMigration } from './migrations/0005-find.ts';
 import { listCacheMigration } from './migrations/0006-list-cache.ts';
 import { merchantNameGramsMigration } from './migrations/0007-merchant-name-grams.ts';
+import { videosMigration } from './migrations/0008-videos.ts';
 
 /** Every migration, in order; names sort in the order they run. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '0005-find': findMigration,
   '0006-list-cache': listCacheMigration,
   '0007-merchant-name-grams': merchantNameGramsMigration,
+  '0008-videos': videosMigration,
 };
 
 export class MigrationFailedError extends Error {

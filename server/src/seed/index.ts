@@ -11,6 +11,7 @@ import { BANNER_VIDEO, BANNERS, DEMO_PACKAGE, mediaUrl } from './media.ts';
 import { areaOf, makeMerchant, type ClassIds } from './merchants.ts';
 import { MANUAL_VIDEO, seedFind } from './find.ts';
 import { createPrng, type Prng } from './prng.ts';
+import { seedVideos } from './videos.ts';
 
 export interface SeedOptions {
   /** Merchants around the default position (300 by default; the benchmarks ask for up to a million). */
@@ -250,6 +251,8 @@ async function fill(trx: Db, count: number, perCity: number, now: number, rng: P
         created_at: now,
       })
       .execute();
+
+    await seedVideos(trx, { now });
 
     return { merchants: count + perCity * CITIES_WITH_MERCHANTS.length };
   }
