@@ -10,6 +10,10 @@ import { feedKind, feedPage } from './feed.ts';
 import { deleteOwnComment, findComment, findVideo, mediaIsOnline, setCollected, setPraised } from './repository.ts';
 
 const FEED_PAGE_SIZE = 3;
+
+/** The keyword as searched: no control characters (PostgreSQL refuses a NUL in a text), no outer spaces. */
+// eslint-disable-next-line no-control-regex -- control characters are what is removed
+const searchText = (keyword: string | undefined) => (keyword ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
 const COMMENT_PAGE_SIZE = 10;
 const DEFAULT_AUTH_TIMEOUT_S = 3600;
 
@@ -23,7 +27,7 @@ export async function videoRoutes(app: FastifyInstance, { deps, media }: { deps:
     const here = lat !== undefined && lng !== undefined ? { lat, lng } : { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude };
     return feedPage(db, {
       kind: feedKind(optInt(body.dataType)),
-      keyword: (body.searchKeyWord ?? '').trim(),
+      keyword: searchText(body.searchKeyWord),
       memberId: member?.id ?? null,
       ...here,
       pageNum: optInt(query.pageNum) ?? 1,
