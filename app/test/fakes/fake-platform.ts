@@ -14,6 +14,8 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '../../src/platform/platform.ts';
+import { systemClock } from '../../src/platform/runtime/types.ts';
+import { createFakeBindings, createFakePanels } from './fake-motion.ts';
 
 /** A device call as the page made it, in order. */
 export interface DeviceCall {
@@ -78,6 +80,9 @@ export function createFakePlatform() {
   };
 
   const record = (name: string, ...args: unknown[]) => void calls.push({ name, args });
+  const panels = createFakePanels();
+  // Timers go through the global functions, which the fake clock of a test replaces.
+  const bindings = createFakeBindings(systemClock);
   const heldAddresses: Array<() => void> = [];
   const releaseAddresses = () => {
     for (const deliver of heldAddresses.splice(0)) deliver();
@@ -161,9 +166,18 @@ export function createFakePlatform() {
     restartApp: () => record('restartApp'),
     exitApp: () => record('exitApp'),
     vibrateShort: () => record('vibrateShort'),
+    panels,
+    bindings,
+    lockOrientation: (o) => record('lockOrientation', o),
+    hideKeyboard: () => record('hideKeyboard'),
+    onKeyboardHeightChange: (listener) => {
+      keyboardListeners.add(listener);
+      return () => void keyboardListeners.delete(listener);
+    },
   };
 
   const state = { loading: null as string | null };
+  const keyboardListeners = new Set<(height: number) => void>();
 
   return {
     ...platform,
@@ -192,6 +206,12 @@ export function createFakePlatform() {
     failLocation: (reason = 'location refused') => void (script.location = new Error(reason)),
     /** Hands over the addresses held back by `script.holdAddress`. */
     releaseAddresses,
+    panels,
+    bindings,
+    /** The keyboard reports its height, as the device does when it opens or goes. */
+    setKeyboardHeight: (height: number) => {
+      for (const l of [...keyboardListeners]) l(height);
+    },
   };
 }
 
