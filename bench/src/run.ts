@@ -3,6 +3,7 @@ import { startService } from '../../e2e/src/service.ts';
 import { measureApp } from './app-bench.ts';
 import { load, paths, startBenchServer, type BenchServer, type LoadResult } from './server-bench.ts';
 import { createHeaderSource } from './sign-requests.ts';
+import { videoFeedFigures } from './video-bench.ts';
 
 /**
  * `npm run bench`: server throughput and latency side by side with a trivial signed route, and the
@@ -44,6 +45,7 @@ async function serverFigures() {
         const discover = await load(server, paths.discover(await topClassIds(server)), seconds);
         report('discover_100k', discover);
         put('discover_vs_trivial_rps', discover.rps / trivial.rps);
+        await videoFeedFigures(server, seconds, put);
       } else {
         const list = await load(server, paths.merchantList, seconds);
         report(`merchant_list_${label}`, list);

@@ -84,14 +84,14 @@ export async function seedVideos(db: Db, opts: { now: number; seed?: number }): 
   let t = now - 30 * DAY_MS;
   const later = () => (t += rng.int(20, 600) * MINUTE_MS);
   for (let i = 0; i < 8; i++) await threads.comment(showcase.id, rng.pick(others), rng.pick(COMMENT_TEXTS), later(), rng.int(0, 40));
-  const twelve = await threads.comment(showcase.id, others[0]!, '这家店的招牌菜到底是哪个？评论区说说', later(), 56);
+  const twelve = await threads.comment(showcase.id, others[0]!, '大家觉得这家店最值得推荐的是什么？', later(), 56);
   for (let i = 0; i < 12; i++) {
     // Some answers answer an earlier answer; the author answers once.
     const writer = i === 5 ? showcase.author : others[(i % (others.length - 1)) + 1]!;
     const to = i > 2 && i % 4 === 0 ? threads.lastAnswer : twelve;
     await threads.answer(showcase.id, twelve, to, writer, i === 5 ? AUTHOR_REPLY : rng.pick(REPLY_TEXTS), later());
   }
-  const three = await threads.comment(showcase.id, others[1]!, '周末带家人去了，孩子特别喜欢', later(), 18);
+  const three = await threads.comment(showcase.id, others[1]!, '周末带家人去了，体验很好', later(), 18);
   for (let i = 0; i < 3; i++) await threads.answer(showcase.id, three, three, others[i + 2]!, rng.pick(REPLY_TEXTS), later());
   await threads.comment(showcase.id, others[2]!, '强烈推荐！每次来都要点这个，吃了三年了', later(), 12_345);
   await threads.comment(showcase.id, showcase.author, '本店新推出会员专享套餐，欢迎大家到店体验～', later(), 230);

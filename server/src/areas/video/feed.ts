@@ -2,7 +2,7 @@ import type { VideoItem } from '@zanfor/contract';
 import type { Db } from '../../db/database.ts';
 import { distanceMetres } from '../../lib/geo.ts';
 import { Refusal } from '../../lib/refusal.ts';
-import { collectedAmong, favouritesPage, recommendedPage, videoPositions, videosByIds, type VideoRow } from './repository.ts';
+import { collectedAmong, favouritesPage, inOrder, recommendedPage, videoPositions, videosByIds, type VideoRow } from './repository.ts';
 
 export type FeedKind = 'recommended' | 'favourites' | 'nearby';
 
@@ -54,8 +54,7 @@ async function nearbyPage(db: Db, r: FeedRequest, offset: number): Promise<Video
     .sort((a, b) => a.d - b.d || a.id - b.id)
     .slice(offset, offset + r.pageSize)
     .map((p) => p.id);
-  const rows = new Map((await videosByIds(db, page)).map((v) => [v.id, v]));
-  return page.flatMap((id) => rows.get(id) ?? []);
+  return inOrder(page, await videosByIds(db, page));
 }
 
 function toItem(v: VideoRow, lat: number, lng: number, collected: boolean): VideoItem {

@@ -1,5 +1,5 @@
-import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
-import type { Database, Db } from '../../db/database.ts';
+import { sql, type Selectable } from 'kysely';
+import type { Db } from '../../db/database.ts';
 import type { ShopVideosTable, VideoCommentsTable } from './tables.ts';
 
 /** A video with the merchant fields the feeds show. */
@@ -18,27 +18,31 @@ export interface VideoRow {
   longitude: number;
 }
 
-type FeedTables = Database & { v: ShopVideosTable; m: Database['merchants'] };
-
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** Merchant name, intro or tags hold the keyword, `%` and `_` taken literally, letter case ignored. */
-function matching(keyword: string) {
-  const pattern = likeText(keyword);
-  return (eb: ExpressionBuilder<FeedTables, 'v' | 'm'>) =>
-    eb.or([
-      eb(sql`lower(m.name)`, 'like', sql`lower(${pattern}) escape '\\'`),
-      eb(sql`lower(v.intro)`, 'like', sql`lower(${pattern}) escape '\\'`),
-      eb(sql`lower(v.tag_names)`, 'like', sql`lower(${pattern}) escape '\\'`),
-    ]);
-}
-
+/**
+ * Online videos (as `v`) whose merchant name, intro or tags hold the keyword, `%` and `_` taken
+ * literally and letter case ignored; the merchant is looked at only for a keyword.
+ */
 function onlineVideos(db: Db, keyword: string) {
-  let q = db
-    .selectFrom('shop_videos as v')
-    .innerJoin('merchants as m', 'm.id', 'v.merchant_id')
-    .where('v.online', '=', 1);
-  if (keyword !== '') q = q.where(matching(keyword) as never);
+  let q = db.selectFrom('shop_videos as v').where('v.online', '=', 1);
+  if (keyword !== '') {
+    const pattern = likeText(keyword);
+    const like = sql`lower(${pattern}) escape '\\'`;
+    q = q.where((eb) =>
+      eb.or([
+        eb(sql`lower(v.intro)`, 'like', like),
+        eb(sql`lower(v.tag_names)`, 'like', like),
+        eb.exists(
+          eb
+            .selectFrom('merchants as m')
+            .select('m.id')
+            .whereRef('m.id', '=', 'v.merchant_id')
+            .where(sql`lower(m.name)`, 'like', like),
+        ),
+      ]),
+    );
+  }
   return q;
 }
 
@@ -57,32 +61,44 @@ const VIDEO_COLUMNS = [
   'm.longitude',
 ] as const;
 
-/** Online videos in the recommended order: higher `sort` first, then newer first (ids break ties, so pages never overlap). */
-export function recommendedPage(db: Db, q: { keyword: string; offset: number; limit: number }): Promise<VideoRow[]> {
-  return onlineVideos(db, q.keyword)
-    .select(VIDEO_COLUMNS)
+/**
+ * Online videos in the recommended order: higher `sort` first, then newer first (ids break ties,
+ * so pages never overlap). The page's ids come from the index alone, so far pages cost no more
+ * than near ones; then their rows.
+ */
+export async function recommendedPage(db: Db, q: { keyword: string; offset: number; limit: number }): Promise<VideoRow[]> {
+  const page = await onlineVideos(db, q.keyword)
+    .select('v.id')
     .orderBy('v.sort', 'desc')
     .orderBy('v.id', 'desc')
     .limit(q.limit)
     .offset(q.offset)
     .execute();
+  return inOrder(page.map((r) => r.id), await videosByIds(db, page.map((r) => r.id)));
 }
 
 /** The member's online favourites, newest favourite first. */
-export function favouritesPage(db: Db, q: { memberId: number; keyword: string; offset: number; limit: number }): Promise<VideoRow[]> {
-  return onlineVideos(db, q.keyword)
+export async function favouritesPage(db: Db, q: { memberId: number; keyword: string; offset: number; limit: number }): Promise<VideoRow[]> {
+  const page = await onlineVideos(db, q.keyword)
     .innerJoin('video_collects as c', 'c.video_id', 'v.id')
     .where('c.member_id', '=', q.memberId)
-    .select(VIDEO_COLUMNS)
+    .select('v.id')
     .orderBy('c.id', 'desc')
     .limit(q.limit)
     .offset(q.offset)
     .execute();
+  return inOrder(page.map((r) => r.id), await videosByIds(db, page.map((r) => r.id)));
+}
+
+/** The rows in the order of the ids (a row gone meanwhile is left out). */
+export function inOrder(ids: number[], rows: VideoRow[]): VideoRow[] {
+  const byId = new Map(rows.map((v) => [v.id, v]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 /** Id and merchant position of every online video matching the keyword, for ordering by distance. */
 export async function videoPositions(db: Db, keyword: string): Promise<Array<{ id: number; latitude: number; longitude: number }>> {
-  return onlineVideos(db, keyword).select(['v.id', 'm.latitude', 'm.longitude']).execute();
+  return onlineVideos(db, keyword).innerJoin('merchants as m', 'm.id', 'v.merchant_id').select(['v.id', 'm.latitude', 'm.longitude']).execute();
 }
 
 /** The videos of these ids, in no particular order. */
