@@ -183,9 +183,13 @@ describe('the video tab', () => {
     const panel = page.locator('[data-panel="comment"]');
     await until(() => panel.locator('.cpanel__thread').count()).toBeGreaterThan(3);
 
-    const twelve = panel.locator('.cpanel__footer', { hasText: '— 展开12条回复 —' });
-    await twelve.click();
-    const thread12 = panel.locator('.cpanel__thread').filter({ has: page.getByText('这家店的招牌菜到底是哪个') });
+    // Threads by id: their footers change as they unfold.
+    const threadWith = async (footer: string) => {
+      const id = await panel.locator('.cpanel__thread').filter({ has: page.locator('.cpanel__footer', { hasText: footer }) }).getAttribute('data-comment');
+      return panel.locator(`[data-comment="${id}"]`);
+    };
+    const thread12 = await threadWith('— 展开12条回复 —');
+    await thread12.locator('.cpanel__footer').click();
     await until(() => thread12.locator('.cpanel__row--reply').count()).toBe(10);
     await thread12.locator('.cpanel__footer', { hasText: '— 展开更多 —' }).click();
     await until(() => thread12.locator('.cpanel__row--reply').count()).toBe(12);
@@ -203,8 +207,7 @@ describe('the video tab', () => {
     await until(() => panel.locator('.cpanel__thread').first().locator('.cpanel__content').first().textContent()).toBe('端到端的新评论');
     expect(await box.isVisible()).toBe(false);
 
-    const three = panel.locator('.cpanel__thread').filter({ has: page.getByText('周末带家人去了，孩子特别喜欢') });
-    expect(await three.locator('.cpanel__footer').textContent()).toBe('— 展开3条回复 —');
+    const three = await threadWith('— 展开3条回复 —');
     await three.locator('.cpanel__reply').first().click();
     await until(() => box.locator('.ibox__name').textContent()).toMatch(/^@/);
     await box.locator('.ibox__field').fill('同去同去');
