@@ -10,6 +10,10 @@ import { ensurePrivacyAccepted, privacyAccepted } from './platform/runtime/priva
 import RuntimeRoot from './platform/runtime/RuntimeRoot.vue';
 import { createRuntime } from './platform/runtime/runtime.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { createEventChannel } from './platform/runtime/events.ts';
+import { systemClock } from './platform/runtime/types.ts';
+import { createWebPanels } from './platform/web/panels.ts';
+import type { Platform } from './platform/platform.ts';
 import { createWebSecureStorage, createWebStorage } from './platform/web/storage.ts';
 import { readAppSettings, type AppSettings } from './settings.ts';
 import { createGlobalStore } from './store/global-store.ts';
@@ -61,7 +65,14 @@ async function boot() {
       }),
     );
   const api = makeApi();
-  const platform = createWebPlatform({ api, settings, storage, secureStorage, platform: devicePlatform(settings) });
+  // One channel for the pages and the overlay panels, which are applications of their own.
+  const events = createEventChannel();
+  // Each panel runs in a context of its own, as the video tab does; the platform is shared.
+  const panels = createWebPanels({
+    events,
+    deps: () => ({ api: makeApi(), store: createGlobalStore(settings.baseUrl), platform, clock: systemClock, settings }),
+  });
+  const platform: Platform = createWebPlatform({ api, settings, storage, secureStorage, platform: devicePlatform(settings), panels });
 
   // The prompt must be seen; otherwise the splash stays until the first page has rendered.
   if (!privacyAccepted(storage)) removeSplash();
@@ -80,7 +91,16 @@ async function boot() {
     store,
     settings,
     history: createBrowserHistory(),
-    nativeContext: () => ({ api: makeApi(), store: createGlobalStore(settings.baseUrl) }),
+    events,
+    nativeContext: () => ({
+      api: makeApi(),
+      store: createGlobalStore(settings.baseUrl),
+      // Read-only for the native context: the web-view store's position, and clearing its category.
+      webView: {
+        position: () => ({ latitude: store.state.latitude, longitude: store.state.longitude }),
+        clearDiscoverCategory: () => store.commit('setActive', { faxianActive: '' }),
+      },
+    }),
     dev: import.meta.env.DEV,
     onReady: removeSplash,
   });

@@ -37,8 +37,15 @@ export const PAGES: readonly PageEntry[] = [
     customBar: true,
     component: () => Promise.resolve({ default: HomeView }),
   },
-  { route: ROUTES.video.path, tab: 3, native: true, customBar: true },
-  { route: ROUTES.videoFrames.path, customBar: true },
+  {
+    route: ROUTES.video.path,
+    title: '视频',
+    tab: 3,
+    native: true,
+    customBar: true,
+    component: () => import('./pages/video/index.vue'),
+  },
+  { route: ROUTES.videoFrames.path, customBar: true, component: () => import('./pages/video/index/index.vue') },
   {
     route: ROUTES.notice.path,
     title: 'Zanfor',
@@ -88,7 +95,7 @@ export const PAGES: readonly PageEntry[] = [
   { route: ROUTES.cancelAccount.path, title: '注销账户' },
   { route: ROUTES.agreements.path, title: '用户协议' },
   { route: ROUTES.agreement.path },
-  { route: ROUTES.videoTest.path, native: true, customBar: true },
+  { route: ROUTES.videoTest.path, native: true, customBar: true, component: () => import('./pages/video/test.vue') },
 ];
 
 /** The four tab pages in tab order. */

@@ -15,6 +15,8 @@ export interface RequestOptions {
   url: string;
   /** Sent as a query for GET and DELETE, as a JSON body otherwise. */
   data?: object;
+  /** Sent in the query string whatever the method (a POST whose paging travels in the address). */
+  query?: object;
   /** Accepted for old callers; has no effect. */
   isToast?: boolean;
   header?: Record<string, string>;
@@ -118,7 +120,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       ...signingHeaders(deps, now() + clockOffset, token),
     };
     const withBody = method === 'POST' || method === 'PUT';
-    let address = deps.baseUrl + options.url;
+    let address = join(deps.baseUrl + options.url, queryString(options.query));
     let body: string | undefined;
     if (withBody) {
       headers['content-type'] = 'application/json';

@@ -4,6 +4,7 @@ import { createMemberApi } from './member.ts';
 import { createOrderApi } from './order.ts';
 import { createShopApi } from './shop.ts';
 import { createSystemApi } from './system.ts';
+import { createVideoApi } from './video.ts';
 
 export type { ApiClient, HttpReply, RequestOptions } from './client.ts';
 export { createApiClient, NETWORK_TIMEOUT } from './client.ts';
@@ -16,6 +17,7 @@ export function createApi(client: ApiClient) {
     shop: createShopApi(client),
     job: createJobApi(client),
     order: createOrderApi(client),
+    video: createVideoApi(client),
   };
 }
 export type Api = ReturnType<typeof createApi>;

@@ -1,3 +1,6 @@
+import type { MotionBindings } from './runtime/bindings.ts';
+import type { OverlayPanels } from './runtime/panels.ts';
+
 /**
  * Every device service the pages use, behind one interface. `platform/web/` implements it in a
  * browser (Vant for the visible pieces, a device sheet for what a browser lacks); tests use the
@@ -131,6 +134,9 @@ export interface SecureStorage {
   remove(key: string): void;
 }
 
+/** The soft keyboard's height in px; 0 once it has gone. */
+export type KeyboardListener = (height: number) => void;
+
 export interface Platform {
   storage: KeyValueStorage;
   secureStorage: SecureStorage;
@@ -190,6 +196,16 @@ export interface Platform {
   exitApp(): void;
 
   vibrateShort(): void;
+
+  /** Overlay panels by id ("comment", "input-box"), one app-wide set above every page. */
+  panels: OverlayPanels;
+  /** The gesture and timing bindings of natively drawn pages. */
+  bindings: MotionBindings;
+  /** Where the device refuses a lock, nothing happens. */
+  lockOrientation(orientation: 'portrait-primary'): void;
+  hideKeyboard(): void;
+  /** Reports the keyboard's height as it changes; returns the unsubscribe function. */
+  onKeyboardHeightChange(listener: KeyboardListener): () => void;
   /** iOS: one impact of the system's impact feedback generator (prepared first); absent elsewhere. */
   impactFeedback?(): void;
 }

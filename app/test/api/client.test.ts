@@ -2,6 +2,7 @@ import { sign } from '@zanfor/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BAD_REPLY, createApiClient, NETWORK_TIMEOUT, STALE_TIMESTAMP, type ApiClientDeps } from '../../src/api/client.ts';
 import { TEST_BASE_URL, TEST_SETTINGS } from '../fakes/test-deps.ts';
+import { createApi } from '../../src/api/index.ts';
 
 const KEYS = { signingKey: TEST_SETTINGS.signingKey, appConstant: TEST_SETTINGS.appConstant };
 const BASE = TEST_BASE_URL;
@@ -65,6 +66,15 @@ describe('createApiClient', () => {
     expect(second.headers.timestamp).toBe('zfr1777622402000');
     expect(second.headers.user_sign).toBe(sign(KEYS.signingKey, 'zfr1777622402000', 'T'.repeat(32)));
     expect(second.headers.user_sign).toMatch(/^[0-9a-f]{96}$/);
+  });
+
+  it('sends the query fields of a POST in the address and the rest as its body', async () => {
+    const t = setup();
+    const api = createApi(t.client);
+    await api.video.videoInfoList({ pageNum: 2, pageSize: 3 }, { searchKeyWord: 'a&b', dataType: 0, lng: '113.7', lat: '34.8' });
+    expect(t.sent[0].method).toBe('POST');
+    expect(t.sent[0].url).toBe(`${BASE}ruoyi-shop/api/app/video/getVideoInfoList?pageNum=2&pageSize=3`);
+    expect(JSON.parse(t.sent[0].body ?? '')).toEqual({ searchKeyWord: 'a&b', dataType: 0, lng: '113.7', lat: '34.8' });
   });
 
   it('gives two requests of the same second the same timestamp and api_sign', async () => {

@@ -15,6 +15,8 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '../../src/platform/platform.ts';
+import { systemClock } from '../../src/platform/runtime/types.ts';
+import { createFakeBindings, createFakePanels } from './fake-motion.ts';
 
 /** A device call as the page made it, in order. */
 export interface DeviceCall {
@@ -81,6 +83,9 @@ export function createFakePlatform() {
   };
 
   const record = (name: string, ...args: unknown[]) => void calls.push({ name, args });
+  const panels = createFakePanels();
+  // Timers go through the global functions, which the fake clock of a test replaces.
+  const bindings = createFakeBindings(systemClock);
   const heldAddresses: Array<() => void> = [];
   const openPayments: Array<(outcome: PaymentOutcome) => void> = [];
   const outcomeOf = (kind: 'success' | 'fail' | 'cancel'): PaymentOutcome =>
@@ -173,9 +178,18 @@ export function createFakePlatform() {
     restartApp: () => record('restartApp'),
     exitApp: () => record('exitApp'),
     vibrateShort: () => record('vibrateShort'),
+    panels,
+    bindings,
+    lockOrientation: (o) => record('lockOrientation', o),
+    hideKeyboard: () => record('hideKeyboard'),
+    onKeyboardHeightChange: (listener) => {
+      keyboardListeners.add(listener);
+      return () => void keyboardListeners.delete(listener);
+    },
   };
 
   const state = { loading: null as string | null };
+  const keyboardListeners = new Set<(height: number) => void>();
 
   return {
     ...platform,
@@ -212,6 +226,12 @@ export function createFakePlatform() {
     },
     /** Hands over the addresses held back by `script.holdAddress`. */
     releaseAddresses,
+    panels,
+    bindings,
+    /** The keyboard reports its height, as the device does when it opens or goes. */
+    setKeyboardHeight: (height: number) => {
+      for (const l of [...keyboardListeners]) l(height);
+    },
   };
 }
 

@@ -13,8 +13,11 @@ export type AppEvents = {
   sendComment: [payload: { message: string }];
   /** Input box → comment panel: the box has closed with this text in it. */
   blurValue: [payload: { val: string }];
-  /** Comment panel → video list: 1 a comment was posted, any other type one was removed. */
-  pushComment: [payload: { type: number }];
+  /**
+   * Comment panel → video list: 1 a comment was posted, any other type one was removed, on the
+   * video named (the one on screen may have changed meanwhile).
+   */
+  pushComment: [payload: { type: number; videoId: string | number }];
 };
 
 /** Event names and the arguments each carries. */

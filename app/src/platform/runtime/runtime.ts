@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive, watchEffect, type Component } from 'vue';
 import type { Api } from '../../api/index.ts';
 import type { PageEntry } from '../../pages.ts';
-import type { PageDeps } from './page-deps.ts';
+import type { PageDeps, WebViewBridge } from './page-deps.ts';
 import type { AppSettings } from '../../settings.ts';
 import type { GlobalStore } from '../../store/global-store.ts';
 import type { Platform } from '../platform.ts';
@@ -57,7 +57,9 @@ export interface RuntimeOptions {
   history: RuntimeHistory;
   clock?: Clock;
   /** Natively rendered pages run apart on the phone: they get their own store and API client. */
-  nativeContext?: () => { api: Api; store: GlobalStore };
+  nativeContext?: () => { api: Api; store: GlobalStore; webView?: WebViewBridge };
+  /** The app-wide event channel, when the overlay panels share it; a new one otherwise. */
+  events?: EventChannel;
   /** Warns about routes that are not built yet. */
   dev?: boolean;
   document?: Document;
@@ -94,7 +96,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   const clock = options.clock ?? systemClock;
   const byRoute = new Map(options.pages.map((p) => [p.route, p]));
   const home = options.pages.find((p) => p.tab === 1);
-  const events = createEventChannel();
+  const events = options.events ?? createEventChannel();
   const state = shallowReactive({
     tabs: [] as PageInstance[],
     stack: [] as PageInstance[],
@@ -230,7 +232,8 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       unloaded: false,
       internal,
     }) as PageInstance;
-    const context = entry.native && options.nativeContext ? options.nativeContext() : { api: options.api, store: options.store };
+    const context: { api: Api; store: GlobalStore; webView?: WebViewBridge } =
+      entry.native && options.nativeContext ? options.nativeContext() : { api: options.api, store: options.store };
     const deps: PageDeps = {
       api: context.api,
       store: context.store,
@@ -239,6 +242,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       page: pageServices(page),
       clock,
       settings: options.settings,
+      ...(context.webView ? { webView: context.webView } : {}),
     };
     const scoped = scopedEventChannel(events);
     internal.cleanups.push(() => scoped.dispose());

@@ -14,6 +14,9 @@ import { webOpenAppPermissionSettings, webRequestAndroidPermission } from './per
 import { webChooseLocation } from './place-picker.ts';
 import { webScanCode } from './scanner.ts';
 import { webShare } from './share.ts';
+import { createWebBindings } from './bindings.ts';
+import { webHideKeyboard, webLockOrientation, webWatchKeyboard } from './device-screen.ts';
+import type { OverlayPanels } from '../runtime/panels.ts';
 import { createWebSecureStorage, createWebStorage } from './storage.ts';
 import { hideLoading, webShowLoading, webShowToast } from './toast.ts';
 
@@ -24,7 +27,17 @@ export interface WebPlatformOptions {
   secureStorage?: SecureStorage;
   /** "web" in a browser; a demo may pretend to be a phone to try the Android paths. */
   platform?: SystemInfo['platform'];
+  /** The app-wide overlay panels (they need the runtime's event channel, so main.ts makes them). */
+  panels?: OverlayPanels;
 }
+
+const NO_PANELS: OverlayPanels = {
+  declare: () => undefined,
+  show: () => Promise.resolve(),
+  hide: () => undefined,
+  isShown: () => false,
+  hideTop: () => false,
+};
 
 /** Every device service as a browser can give it. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
@@ -61,5 +74,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     restartApp: () => webRestartApp(),
     exitApp: webExitApp,
     vibrateShort: () => webVibrateShort(),
+    panels: options.panels ?? NO_PANELS,
+    bindings: createWebBindings(),
+    lockOrientation: (o) => webLockOrientation(o),
+    hideKeyboard: () => webHideKeyboard(),
+    onKeyboardHeightChange: (listener) => webWatchKeyboard(listener),
   };
 }
