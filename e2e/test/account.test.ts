@@ -114,7 +114,9 @@ describe('VIP', () => {
     // The sheet stays open with the buttons of the new level.
     expect(await page.getByText('支付后即可续费会员').isVisible()).toBe(true);
 
-    await page.locator('.van-overlay').last().click();
+    // The page's own sheet: the cashier's overlay may still be fading out above it.
+    await vip.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => page.getByText('支付后即可续费会员').isVisible()).toBe(false);
     await vip.locator('.vip__back').click();
     await expect.poll(() => path(page)).toBe('/pages/my/index');
     await expect.poll(() => top(page).locator('.my-head__badge').textContent()).toBe('至尊会员');
