@@ -90,11 +90,11 @@ export const PAGES: readonly PageEntry[] = [
   },
   { route: ROUTES.parkingMap.path, component: () => import('./pages/index/shangjia/map.vue') },
   { route: ROUTES.apply.path, title: '商家入驻', component: () => import('./pages/ruzu/ruzu.vue') },
-  { route: ROUTES.settings.path, title: '设置' },
-  { route: ROUTES.changePhone.path, title: '修改手机号' },
-  { route: ROUTES.cancelAccount.path, title: '注销账户' },
-  { route: ROUTES.agreements.path, title: '用户协议' },
-  { route: ROUTES.agreement.path },
+  { route: ROUTES.settings.path, title: '设置', component: () => import('./pages/setinfo/index.vue') },
+  { route: ROUTES.changePhone.path, title: '修改手机号', component: () => import('./pages/setinfo/setphone.vue') },
+  { route: ROUTES.cancelAccount.path, title: '注销账户', component: () => import('./pages/setinfo/cancelphone.vue') },
+  { route: ROUTES.agreements.path, title: '用户协议', component: () => import('./pages/setinfo/textlist.vue') },
+  { route: ROUTES.agreement.path, component: () => import('./pages/setinfo/text.vue') },
   { route: ROUTES.videoTest.path, native: true, customBar: true, component: () => import('./pages/video/test.vue') },
 ];
 

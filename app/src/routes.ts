@@ -49,7 +49,7 @@ export const ROUTES = {
   changePhone: { path: '/pages/setinfo/setphone', query: [] },
   cancelAccount: { path: '/pages/setinfo/cancelphone', query: [] },
   agreements: { path: '/pages/setinfo/textlist', query: [] },
-  agreement: { path: '/pages/setinfo/text', query: ['id', 'name'] },
+  agreement: { path: '/pages/setinfo/text', query: ['id', 'name', 'type'] },
   videoTest: { path: '/pages/video/test', query: [] },
 } as const satisfies Record<string, { path: `/pages/${string}`; query: readonly string[] }>;
 

@@ -47,6 +47,8 @@ export interface Replies extends PayReplies, VideoReplies {
   places: PlaceRecord[];
   sendSmsCode: null;
   appLogin: MemberRecord;
+  changePhone: MemberRecord;
+  unsubscribe: null;
   logout: null;
   agreeRule: AgreementRecord;
   memberUserInfo: MemberRecord;

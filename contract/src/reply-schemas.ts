@@ -167,6 +167,8 @@ export const replySchemas = {
   places: Type.Array(PlaceRecordSchema),
   sendSmsCode: Type.Null(),
   appLogin: MemberRecordSchema,
+  changePhone: MemberRecordSchema,
+  unsubscribe: Type.Null(),
   logout: Type.Null(),
   agreeRule: AgreementRecordSchema,
   memberUserInfo: MemberRecordSchema,

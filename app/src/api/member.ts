@@ -9,6 +9,8 @@ export function createMemberApi(client: ApiClient) {
     sendSmsCode: (body: BodyOf<'sendSmsCode'>) => call(client, 'sendSmsCode', {}, body),
     appLogin: (body: BodyOf<'appLogin'>) => call(client, 'appLogin', {}, body),
     logout: () => call(client, 'logout', {}, {}),
+    changePhone: (body: BodyOf<'changePhone'>) => call(client, 'changePhone', {}, body),
+    unsubscribe: (body: BodyOf<'unsubscribe'>) => call(client, 'unsubscribe', {}, body),
     agreeRule: (type: number | string) => call(client, 'agreeRule', { type }),
     memberUserInfo: (memberId: number | string) => call(client, 'memberUserInfo', { memberId }),
 

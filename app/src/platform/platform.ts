@@ -194,6 +194,10 @@ export interface Platform {
   simulatedInstallOrigin?: string;
   restartApp(): void;
   exitApp(): void;
+  /** The size of the app's cache in bytes (never the stored member, token or flags). */
+  cacheSize(): Promise<number>;
+  /** Empties the app's cache; the stored member, token and flags stay. */
+  clearCache(): Promise<void>;
 
   vibrateShort(): void;
 

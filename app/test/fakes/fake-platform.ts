@@ -80,6 +80,9 @@ export function createFakePlatform() {
     defaultModalAnswer: 'confirm' as ModalAnswer,
     system: { platform: 'android', windowWidth: 375, windowHeight: 812 } as SystemInfo,
     version: { name: '1.1.6', code: 116 } as AppVersion,
+    /** The cache's size in bytes, and what it is once cleared (or the clearing's failure). */
+    cacheBytes: 0,
+    cacheAfterClear: 0 as number | Error,
   };
 
   const record = (name: string, ...args: unknown[]) => void calls.push({ name, args });
@@ -177,6 +180,13 @@ export function createFakePlatform() {
     },
     restartApp: () => record('restartApp'),
     exitApp: () => record('exitApp'),
+    cacheSize: async () => script.cacheBytes,
+    clearCache: async () => {
+      record('clearCache');
+      const after = script.cacheAfterClear;
+      if (after instanceof Error) throw after;
+      script.cacheBytes = after;
+    },
     vibrateShort: () => record('vibrateShort'),
     panels,
     bindings,

@@ -2,6 +2,7 @@ import type { Api } from '../../api/index.ts';
 import type { AppSettings } from '../../settings.ts';
 import type { KeyValueStorage, Platform, SecureStorage, SystemInfo } from '../platform.ts';
 import { APP_VERSION, webDownloadFile, webInstallPackage, webRestartApp, webSystemInfo, webVibrateShort } from './device-app.ts';
+import { webCacheSize, webClearCache } from './cache.ts';
 import { webMakePhoneCall } from './dialer.ts';
 import { webExitApp } from './exit.ts';
 import { webGetLocation } from './location.ts';
@@ -73,6 +74,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     ...(settings.mode === 'demo' ? { simulatedInstallOrigin: window.location.origin } : {}),
     restartApp: () => webRestartApp(),
     exitApp: webExitApp,
+    cacheSize: () => webCacheSize(),
+    clearCache: () => webClearCache(),
     vibrateShort: () => webVibrateShort(),
     panels: options.panels ?? NO_PANELS,
     bindings: createWebBindings(),

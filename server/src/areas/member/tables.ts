@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface MembersTable {
   id: Generated<number>;
@@ -16,6 +16,8 @@ export interface MembersTable {
   /** Address of the promotion QR picture. */
   qr_url: string;
   created_at: number;
+  /** Set when the member cancelled the account; the row stays, emptied, for the orders that point at it. */
+  cancelled_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SessionsTable {

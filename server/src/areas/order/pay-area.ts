@@ -7,6 +7,7 @@ import { createSandboxProvider } from '../../providers/payment-sandbox.ts';
 import { DEFAULT_PAY_SETTINGS } from '../../settings.ts';
 import { couponRoutes } from '../coupon/index.ts';
 import { vipRoutes } from '../vip/index.ts';
+import { accountRoutes } from '../member/index.ts';
 import { ordersRoutes } from './orders-routes.ts';
 import { payRoutes } from './pay-routes.ts';
 import { createPayService, type PayService } from './pay-service.ts';
@@ -37,6 +38,7 @@ export async function payArea(app: FastifyInstance, { deps, provider }: { deps: 
   await app.register(ordersRoutes, { deps });
   await app.register(couponRoutes, { deps });
   await app.register(vipRoutes, { deps, pay });
+  await app.register(accountRoutes, { deps, pay });
 
   const holder = randomBytes(8).toString('hex');
   const intervalMs = settings.jobIntervalSeconds * 1000;

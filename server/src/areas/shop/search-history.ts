@@ -119,8 +119,11 @@ export async function deleteSearch(db: Db, memberId: number, id: number): Promis
 
 /** Removes the member's whole history. A member's entries leave only through here and above, so the hot counts follow. */
 export async function clearSearches(db: Db, memberId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const gone = await trx.deleteFrom('search_history').where('member_id', '=', memberId).returning('value').execute();
-    await countDown(trx, gone.map((g) => g.value));
-  });
+  await db.transaction().execute((trx) => clearSearchesIn(trx, memberId));
+}
+
+/** `clearSearches` inside a transaction the caller holds. */
+export async function clearSearchesIn(trx: Trx, memberId: number): Promise<void> {
+  const gone = await trx.deleteFrom('search_history').where('member_id', '=', memberId).returning('value').execute();
+  await countDown(trx, gone.map((g) => g.value));
 }

@@ -1,0 +1,2 @@
+/** What other areas may use of the shop area. */
+export { forgetShopMember } from './member-removal.ts';

@@ -1,0 +1,2 @@
+/** What other areas may use of the video area. */
+export { forgetVideoMember } from './member-removal.ts';
