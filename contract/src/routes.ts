@@ -5,6 +5,7 @@
  * personalises the reply); `member` calls need a valid session and act for its member only.
  */
 import { payRoutes } from './routes-pay.ts';
+import { invoiceRoutes } from './routes-invoice.ts';
 import { videoRoutes } from './routes-video.ts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -55,6 +56,7 @@ export const routes = {
   // job
   manualIcon: { method: 'GET', path: 'ruoyi-job/api/bigData/index/image', access: 'public' },
   ...payRoutes,
+  ...invoiceRoutes,
   ...videoRoutes,
 } as const satisfies Record<string, RouteDef>;
 

@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import type { RouteName } from './routes.ts';
 import { paySchemas } from './schemas-pay.ts';
+import { invoiceSchemas } from './schemas-invoice.ts';
 import { IdParam, IntParam, Latitude, Longitude, opt, PageFields } from './schema-parts.ts';
 import { videoSchemas } from './schemas-video.ts';
 
@@ -86,6 +87,7 @@ export const schemas = {
   orderComment: { query: Type.Object({ shopId: IdParam, ...PageFields }) },
   manualIcon: { query: Type.Object({ type: opt(IntParam(0, 99)) }) },
   ...paySchemas,
+  ...invoiceSchemas,
   ...videoSchemas,
 } as const satisfies Record<RouteName, EndpointSchema>;
 
