@@ -17,6 +17,7 @@ import {
 } from './server-bench.ts';
 import { createHeaderSource } from './sign-requests.ts';
 import { payFigures } from './pay-bench.ts';
+import { invoiceFigures } from './invoice-bench.ts';
 import { videoFeedFigures } from './video-bench.ts';
 
 /**
@@ -191,6 +192,7 @@ async function appFigures() {
 
 await serverFigures();
 await payFigures(put, seconds, 18190);
+await invoiceFigures(put);
 await hardeningFigures(put, quick);
 if (!process.argv.includes('--server-only')) await appFigures();
 console.log('');

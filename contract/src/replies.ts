@@ -19,6 +19,7 @@ import type {
   ShopEnvironment,
 } from './records.ts';
 import type { PayReplies } from './replies-pay.ts';
+import type { InvoiceReplies } from './replies-invoice.ts';
 import type { VideoReplies } from './records-video.ts';
 import type { RouteName } from './routes.ts';
 
@@ -35,7 +36,7 @@ export interface CityGroup {
 }
 
 /** What `data` holds in each endpoint's successful reply. */
-export interface Replies extends PayReplies, VideoReplies {
+export interface Replies extends PayReplies, VideoReplies, InvoiceReplies {
   ping: string;
   resource: ResourceRecord[];
   slideList: BannerRecord[];

@@ -2,6 +2,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import type { Replies } from './replies.ts';
 import type { RouteName } from './routes.ts';
 import { payReplySchemas } from './reply-schemas-pay.ts';
+import { invoiceReplySchemas } from './reply-schemas-invoice.ts';
 import { videoReplySchemas } from './reply-schemas-video.ts';
 
 /**
@@ -186,6 +187,7 @@ export const replySchemas = {
   orderComment: listPage(ShopCommentSchema),
   manualIcon: Type.Object({ imgurl: Type.String() }),
   ...payReplySchemas,
+  ...invoiceReplySchemas,
   ...videoReplySchemas,
 } as const satisfies Record<RouteName, TSchema>;
 

@@ -6,6 +6,7 @@
  */
 import { payRoutes } from './routes-pay.ts';
 import { accountRoutes } from './routes-account.ts';
+import { invoiceRoutes } from './routes-invoice.ts';
 import { videoRoutes } from './routes-video.ts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -57,6 +58,7 @@ export const routes = {
   manualIcon: { method: 'GET', path: 'ruoyi-job/api/bigData/index/image', access: 'public' },
   ...payRoutes,
   ...accountRoutes,
+  ...invoiceRoutes,
   ...videoRoutes,
 } as const satisfies Record<string, RouteDef>;
 

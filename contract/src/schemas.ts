@@ -2,6 +2,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import type { RouteName } from './routes.ts';
 import { paySchemas } from './schemas-pay.ts';
 import { accountSchemas } from './schemas-account.ts';
+import { invoiceSchemas } from './schemas-invoice.ts';
 import { IdParam, IntParam, Latitude, Longitude, opt, PageFields } from './schema-parts.ts';
 import { videoSchemas } from './schemas-video.ts';
 
@@ -88,6 +89,7 @@ export const schemas = {
   manualIcon: { query: Type.Object({ type: opt(IntParam(0, 99)) }) },
   ...paySchemas,
   ...accountSchemas,
+  ...invoiceSchemas,
   ...videoSchemas,
 } as const satisfies Record<RouteName, EndpointSchema>;
 

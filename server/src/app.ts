@@ -9,6 +9,7 @@ import { createSmsCodes } from './areas/member/sms-codes.ts';
 import { shopRoutes } from './areas/shop/routes.ts';
 import { orderRoutes } from './areas/order/routes.ts';
 import { payArea } from './areas/order/pay-area.ts';
+import { invoiceArea } from './areas/invoice/index.ts';
 import { systemRoutes } from './areas/system/routes.ts';
 import { videoRoutes } from './areas/video/routes.ts';
 import type { Db } from './db/database.ts';
@@ -154,6 +155,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(orderRoutes, { deps });
   await app.register(jobRoutes, { deps });
   await app.register(payArea, { deps, provider: options.payment });
+  await app.register(invoiceArea, { deps });
   const localMedia = createLocalMedia({ dir: DEMO_CLIPS_DIR, secret: mediaSecret(settings), now, origin: mediaOrigin(settings) });
   await app.register(videoRoutes, { deps, media: options.media ?? localMedia });
   if (settings.mode === 'demo' && settings.smsProvider === 'outbox') await app.register(devRoutes, { deps });

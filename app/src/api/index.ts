@@ -2,6 +2,7 @@ import type { ApiClient } from './client.ts';
 import { createJobApi } from './job.ts';
 import { createMemberApi } from './member.ts';
 import { createOrderApi } from './order.ts';
+import { createInvoiceApi } from './invoice.ts';
 import { createShopApi } from './shop.ts';
 import { createSystemApi } from './system.ts';
 import { createVideoApi } from './video.ts';
@@ -18,6 +19,7 @@ export function createApi(client: ApiClient) {
     job: createJobApi(client),
     order: createOrderApi(client),
     video: createVideoApi(client),
+    invoice: createInvoiceApi(client),
   };
 }
 export type Api = ReturnType<typeof createApi>;

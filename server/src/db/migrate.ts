@@ -21,6 +21,7 @@ import { merchantChangesMigration } from './migrations/0008-merchant-changes.ts'
 import { sessionVersionMigration } from './migrations/0009-session-version.ts';
 import { payMigration } from './migrations/0010-pay.ts';
 import { videosMigration } from './migrations/0011-videos.ts';
+import { invoicesMigration } from './migrations/0040-invoices.ts';
 import { memberCancelledMigration } from './migrations/0050-member-cancelled.ts';
 
 /** Every migration, in order; names sort in the order they run. New ones go at the end. */
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '0009-session-version': sessionVersionMigration,
   '0010-pay': payMigration,
   '0011-videos': videosMigration,
+  '0040-invoices': invoicesMigration,
   '0050-member-cancelled': memberCancelledMigration,
 };
 

@@ -11,6 +11,7 @@ import { BANNER_VIDEO, BANNERS, DEMO_PACKAGE, mediaUrl } from './media.ts';
 import { areaOf, makeMerchant, type ClassIds } from './merchants.ts';
 import { MANUAL_VIDEO, seedFind } from './find.ts';
 import { seedPay } from './pay.ts';
+import { seedInvoices } from './invoices.ts';
 import { createPrng, type Prng } from './prng.ts';
 import { seedVideos } from './videos.ts';
 
@@ -255,6 +256,7 @@ async function fill(trx: Db, count: number, perCity: number, now: number, rng: P
 
     await seedPay(trx, { now });
     await seedVideos(trx, { now });
+    await seedInvoices(trx, { now });
 
     return { merchants: count + perCity * CITIES_WITH_MERCHANTS.length };
   }

@@ -2,6 +2,7 @@ import type { ListPage, OrderRecord } from '@zanfor/contract';
 import type { Selectable, Transaction } from 'kysely';
 import type { Database, Db } from '../../db/database.ts';
 import { chinaDateTime } from '../../lib/china-time.ts';
+import { shownInvoiceState } from '../../lib/invoice-window.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import type { OrdersTable } from './pay-tables.ts';
 
@@ -77,7 +78,7 @@ type ListRow = {
   tag_name: string | null;
 };
 
-function toOrderRecord(r: ListRow): OrderRecord {
+function toOrderRecord(r: ListRow, now: number): OrderRecord {
   return {
     id: r.id,
     orderSn: r.order_sn,
@@ -91,14 +92,14 @@ function toOrderRecord(r: ListRow): OrderRecord {
     payment: fenToYuan(r.payment_fen),
     discount: r.discount_centi / 100,
     payType: r.pay_type === 2 ? 2 : 1,
-    invoice: r.invoice,
+    invoice: shownInvoiceState(Number(r.invoice), r.paid_at === null ? null : Number(r.paid_at), now),
   };
 }
 
 /** A page of the member's bills in the given statuses, newest first. */
 export async function listBills(
   db: Db,
-  q: { memberId: number; statuses: readonly number[]; offset: number; limit: number },
+  q: { memberId: number; statuses: readonly number[]; offset: number; limit: number; now: number },
 ): Promise<ListPage<OrderRecord>> {
   const base = db
     .selectFrom('orders as o')
@@ -116,11 +117,11 @@ export async function listBills(
     .limit(q.limit)
     .offset(q.offset)
     .execute();
-  return { list: rows.map(toOrderRecord), total };
+  return { list: rows.map((r) => toOrderRecord(r, q.now)), total };
 }
 
 /** One of the member's bills in any status; undefined for another member's order or a VIP purchase. */
-export async function findBill(db: Db, memberId: number, orderId: number): Promise<OrderRecord | undefined> {
+export async function findBill(db: Db, memberId: number, orderId: number, now: number): Promise<OrderRecord | undefined> {
   const row = await db
     .selectFrom('orders as o')
     .leftJoin('merchants as m', 'm.id', 'o.merchant_id')
@@ -129,5 +130,5 @@ export async function findBill(db: Db, memberId: number, orderId: number): Promi
     .where('o.member_id', '=', memberId)
     .where('o.kind', '=', 'bill')
     .executeTakeFirst();
-  return row && toOrderRecord(row);
+  return row && toOrderRecord(row, now);
 }

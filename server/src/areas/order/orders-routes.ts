@@ -21,15 +21,15 @@ export async function ordersRoutes(app: FastifyInstance, { deps }: { deps: AppDe
   contractRoute(app, 'getOrderByStatus', async ({ query, member }) => {
     const statuses = STATUSES[query.status];
     if (!statuses) throw new Refusal(400, '订单状态不正确');
-    return listBills(db, { memberId: member.id, statuses, ...page(query) });
+    return listBills(db, { memberId: member.id, statuses, ...page(query), now: deps.now() });
   });
 
   contractRoute(app, 'getOrderByInvoiceStatus', async ({ query, member }) =>
-    listBills(db, { memberId: member.id, statuses: PAID_STATUSES, ...page(query) }),
+    listBills(db, { memberId: member.id, statuses: PAID_STATUSES, ...page(query), now: deps.now() }),
   );
 
   contractRoute(app, 'getOrderById', async ({ query, member }) => {
-    const order = await findBill(db, member.id, Number(query.orderId));
+    const order = await findBill(db, member.id, Number(query.orderId), deps.now());
     if (!order) throw new Refusal(404, '订单不存在');
     return order;
   });
