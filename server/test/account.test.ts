@@ -128,6 +128,8 @@ describe('cancelling the account', () => {
     const ownComment = (await insertComment(t.db, { videoId: video, memberId: id, content: '不错', headId: null, replyToId: null, now: START }))!;
     await setPraised(t.db, id, commentId, true, START);
     await t.db.insertInto('order_comments').values({ shop_id: shopId, member_id: id, order_id: null, grade_avg: 5, content: '好吃', created_at: START }).execute();
+    const title = { title: 1, name: '某某', tax_num: '', register_addr: '', register_phone: '', open_bank: '', bank_account: '', is_def: 1, created_at: START };
+    await t.db.insertInto('invoice_titles').values({ member_id: id, ...title }).execute();
 
     const code = await codeFor(OLD, '3', token);
     expect((await as(CANCEL, { phone: OLD, code })).body).toEqual({ code: 200, msg: '注销成功', data: null });
@@ -137,6 +139,7 @@ describe('cancelling the account', () => {
     expect(await t.db.selectFrom('sessions').select('member_id').where('member_id', '=', id).execute()).toEqual([]);
     expect(await t.db.selectFrom('member_coupons').select('id').where('member_id', '=', id).execute()).toEqual([]);
     expect(await t.db.selectFrom('member_shops').select('id').where('member_id', '=', id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('invoice_titles').select('id').where('member_id', '=', id).execute()).toEqual([]);
     expect(await t.db.selectFrom('search_history').select('id').where('member_id', '=', id).execute()).toEqual([]);
     expect(await hot()).toBe(hotBefore - 1);
     expect(await t.db.selectFrom('video_collects').select('id').where('member_id', '=', id).execute()).toEqual([]);

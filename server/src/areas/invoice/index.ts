@@ -2,3 +2,4 @@
 export { invoiceArea } from './routes.ts';
 export { listRequests, moveRequest, type InvoiceRequestRow } from './requests-repository.ts';
 export { REQUEST_STATE_TEXT } from './request-rules.ts';
+export { forgetInvoiceMember } from './member-removal.ts';

@@ -3,6 +3,7 @@ import type { Database, Db } from '../../db/database.ts';
 import { Refusal } from '../../lib/refusal.ts';
 import { removeMemberCoupons } from '../coupon/index.ts';
 import { detachOrderCoupons, unpaidOrdersOf, type PayService } from '../order/index.ts';
+import { forgetInvoiceMember } from '../invoice/index.ts';
 import { forgetShopMember } from '../shop/index.ts';
 import { forgetVideoMember } from '../video/index.ts';
 import { findMemberById, type MemberRow } from './repository.ts';
@@ -70,7 +71,8 @@ export async function cancelAccount(db: Db, pay: PayService, memberId: number, n
     await removeMemberCoupons(trx, memberId);
     await forgetShopMember(trx, memberId);
     await forgetVideoMember(trx, memberId);
-    await forgetPromotionAndInvoiceMember(trx, memberId);
+    await forgetInvoiceMember(trx, memberId);
+    await forgetPromotionMember(trx, memberId);
     // The row stays for the orders that point at it, emptied of the person; the number is free again.
     await trx
       .updateTable('members')
@@ -96,7 +98,7 @@ export async function cancelAccount(db: Db, pay: PayService, memberId: number, n
  * requests of a cancelling member are anonymised or removed, once those tables exist: the
  * records of money owed stay, without the member.
  */
-async function forgetPromotionAndInvoiceMember(trx: Transaction<Database>, memberId: number): Promise<void> {
+async function forgetPromotionMember(trx: Transaction<Database>, memberId: number): Promise<void> {
   void trx;
   void memberId;
 }
