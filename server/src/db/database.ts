@@ -10,6 +10,8 @@ import type { PayTables } from '../areas/order/pay-tables.ts';
 import type { VipTables } from '../areas/vip/tables.ts';
 import type { PaymentProviderTables } from '../providers/payment-tables.ts';
 import type { VideoTables } from '../areas/video/tables.ts';
+import type { UploadTables } from '../areas/system/upload-tables.ts';
+import type { EvaluationTables } from '../areas/order/evaluation-tables.ts';
 
 export interface Database
   extends SystemTables,
@@ -22,6 +24,8 @@ export interface Database
     PayTables,
     VipTables,
     PaymentProviderTables,
-    VideoTables {}
+    VideoTables,
+    UploadTables,
+    EvaluationTables {}
 
 export type Db = Kysely<Database>;
