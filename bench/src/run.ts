@@ -19,6 +19,7 @@ import { createHeaderSource } from './sign-requests.ts';
 import { payFigures } from './pay-bench.ts';
 import { invoiceFigures } from './invoice-bench.ts';
 import { videoFeedFigures } from './video-bench.ts';
+import { evaluateFigures } from './evaluate-bench.ts';
 
 /**
  * `npm run bench`: server throughput and latency side by side with a trivial signed route, and the
@@ -194,6 +195,7 @@ await serverFigures();
 await payFigures(put, seconds, 18190);
 await invoiceFigures(put);
 await hardeningFigures(put, quick);
+await evaluateFigures(put, seconds, 18195);
 if (!process.argv.includes('--server-only')) await appFigures();
 console.log('');
 for (const [name, value] of figures) console.log(`${name}: ${value}`);

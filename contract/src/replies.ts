@@ -21,6 +21,7 @@ import type {
 import type { PayReplies } from './replies-pay.ts';
 import type { InvoiceReplies } from './replies-invoice.ts';
 import type { VideoReplies } from './records-video.ts';
+import type { EvaluateReplies } from './replies-evaluate.ts';
 import type { RouteName } from './routes.ts';
 
 export interface CityRecord {
@@ -36,7 +37,7 @@ export interface CityGroup {
 }
 
 /** What `data` holds in each endpoint's successful reply. */
-export interface Replies extends PayReplies, VideoReplies, InvoiceReplies {
+export interface Replies extends PayReplies, VideoReplies, InvoiceReplies, EvaluateReplies {
   ping: string;
   resource: ResourceRecord[];
   slideList: BannerRecord[];

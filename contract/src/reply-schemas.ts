@@ -4,6 +4,7 @@ import type { RouteName } from './routes.ts';
 import { payReplySchemas } from './reply-schemas-pay.ts';
 import { invoiceReplySchemas } from './reply-schemas-invoice.ts';
 import { videoReplySchemas } from './reply-schemas-video.ts';
+import { evaluateReplySchemas } from './reply-schemas-evaluate.ts';
 
 /**
  * JSON schemas of each endpoint's successful `data`, the same shapes as `Replies`. The server
@@ -189,6 +190,7 @@ export const replySchemas = {
   ...payReplySchemas,
   ...invoiceReplySchemas,
   ...videoReplySchemas,
+  ...evaluateReplySchemas,
 } as const satisfies Record<RouteName, TSchema>;
 
 /** The whole reply around a successful `data`. */

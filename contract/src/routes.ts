@@ -8,6 +8,7 @@ import { payRoutes } from './routes-pay.ts';
 import { accountRoutes } from './routes-account.ts';
 import { invoiceRoutes } from './routes-invoice.ts';
 import { videoRoutes } from './routes-video.ts';
+import { evaluateRoutes } from './routes-evaluate.ts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Access = 'public' | 'member';
@@ -60,6 +61,7 @@ export const routes = {
   ...accountRoutes,
   ...invoiceRoutes,
   ...videoRoutes,
+  ...evaluateRoutes,
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routes;

@@ -5,6 +5,7 @@ import { accountSchemas } from './schemas-account.ts';
 import { invoiceSchemas } from './schemas-invoice.ts';
 import { IdParam, IntParam, Latitude, Longitude, opt, PageFields } from './schema-parts.ts';
 import { videoSchemas } from './schemas-video.ts';
+import { evaluateSchemas } from './schemas-evaluate.ts';
 
 export { IdParam, IntParam, Latitude, Longitude } from './schema-parts.ts';
 
@@ -91,6 +92,7 @@ export const schemas = {
   ...accountSchemas,
   ...invoiceSchemas,
   ...videoSchemas,
+  ...evaluateSchemas,
 } as const satisfies Record<RouteName, EndpointSchema>;
 
 type Part<N extends RouteName, K extends keyof EndpointSchema> = (typeof schemas)[N] extends Record<K, infer S extends TSchema>

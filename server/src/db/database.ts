@@ -11,6 +11,8 @@ import type { VipTables } from '../areas/vip/tables.ts';
 import type { PaymentProviderTables } from '../providers/payment-tables.ts';
 import type { VideoTables } from '../areas/video/tables.ts';
 import type { InvoiceTables } from '../areas/invoice/tables.ts';
+import type { UploadTables } from '../areas/system/upload-tables.ts';
+import type { EvaluationTables } from '../areas/order/evaluation-tables.ts';
 
 export interface Database
   extends SystemTables,
@@ -24,6 +26,8 @@ export interface Database
     VipTables,
     PaymentProviderTables,
     VideoTables,
-    InvoiceTables {}
+    InvoiceTables,
+    UploadTables,
+    EvaluationTables {}
 
 export type Db = Kysely<Database>;

@@ -18,6 +18,7 @@ import { webShare } from './share.ts';
 import { createWebBindings } from './bindings.ts';
 import { webHideKeyboard, webLockOrientation, webWatchKeyboard } from './device-screen.ts';
 import type { OverlayPanels } from '../runtime/panels.ts';
+import { webChooseImage, webUploadFile } from './upload.ts';
 import { createWebSecureStorage, createWebStorage } from './storage.ts';
 import { hideLoading, webShowLoading, webShowToast } from './toast.ts';
 
@@ -66,6 +67,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     share: webShare,
     // The preview pulls in a carousel of its own: loaded when first used.
     previewImage: (o) => void import('./preview.ts').then((m) => m.webPreviewImage(o)),
+    chooseImage: () => webChooseImage(),
+    uploadFile: (o) => webUploadFile(o),
     systemInfo: () => webSystemInfo(kind),
     appVersion: () => ({ ...APP_VERSION }),
     downloadFile: (url) => webDownloadFile(url),
