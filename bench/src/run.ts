@@ -193,5 +193,6 @@ await serverFigures();
 await payFigures(put, seconds, 18190);
 await hardeningFigures(put, quick);
 if (!process.argv.includes('--server-only')) await appFigures();
+if (!process.argv.includes('--server-only')) await (await import('./video-drag-bench.ts')).videoDragFigures(put, quick);
 console.log('');
 for (const [name, value] of figures) console.log(`${name}: ${value}`);
