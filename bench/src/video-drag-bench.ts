@@ -193,6 +193,32 @@ async function feedRun(browser: Browser, service: Service, rate: number): Promis
   }
 }
 
+/**
+ * A zero means nothing only if the instruments can see: one frame held 120 ms must come back as a
+ * long animation frame, and one forced layout must move the layout count.
+ */
+async function checkInstruments(page: Page, cdp: CDPSession): Promise<void> {
+  const before = await layoutCount(cdp);
+  const from = await page.evaluate(() => {
+    document.body.style.paddingTop = '1px';
+    void document.body.offsetHeight;
+    document.body.style.paddingTop = '';
+    const t = performance.now();
+    requestAnimationFrame(() => {
+      const end = performance.now() + 120;
+      while (performance.now() < end) {
+        // a frame held on purpose
+      }
+    });
+    return t;
+  });
+  await sleep(600);
+  if ((await layoutCount(cdp)) <= before) throw new Error('video drag bench: the LayoutCount metric did not move on a forced layout');
+  const probe = await readProbe(page);
+  if (!probe.loaf.some((e) => e.start + e.duration > from + 100)) throw new Error('video drag bench: a 120 ms frame was not reported as a long animation frame');
+  if (!probe.longtasks.some((e) => e.start + e.duration > from + 100)) throw new Error('video drag bench: a 120 ms task was not reported as a long task');
+}
+
 interface BaselineRun {
   dragIntervals: number[];
   dragLayouts: number;
@@ -208,6 +234,7 @@ async function baselineRun(browser: Browser, service: Service, rate: number, cli
     const page = await context.newPage();
     await page.goto(`${service.url}${BASELINE_PATH}`);
     const cdp = await throttled(context, page, rate);
+    await checkInstruments(page, cdp);
     await sleep(500);
     const run: BaselineRun = { dragIntervals: [], dragLayouts: 0, firstFrames: [] };
     for (const g of GESTURES) {
