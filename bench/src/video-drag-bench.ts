@@ -25,6 +25,9 @@ const BASELINE_PATH = '/bench-drag-baseline.html';
 interface Span {
   start: number;
   duration: number;
+  renderStart?: number;
+  styleAndLayoutStart?: number;
+  scripts?: string[];
 }
 
 interface Probe {
@@ -86,7 +89,18 @@ async function drive(page: Page, cdp: CDPSession, g: Gesture): Promise<number> {
   return layouts;
 }
 
-const overlapping = (spans: Span[], from: number, to: number) => spans.filter((s) => s.start < to && s.start + s.duration > from).length;
+const within = (spans: Span[], from: number, to: number) => spans.filter((s) => s.start < to && s.start + s.duration > from);
+const overlapping = (spans: Span[], from: number, to: number) => within(spans, from, to).length;
+
+/** A long frame's story on stderr: a missed goal says what it spent the frame on. */
+function tell(what: string, spans: Span[], from: number) {
+  for (const s of spans) {
+    const at = (t?: number) => (t ? `${Math.round(t - s.start)}` : '-');
+    console.error(
+      `${what}: long frame ${Math.round(s.duration)} ms at +${Math.round(s.start - from)} ms (render at ${at(s.renderStart)}, style and layout at ${at(s.styleAndLayoutStart)}): ${s.scripts?.join('; ') || 'no script'}`,
+    );
+  }
+}
 
 function intervals(frames: number[], from: number, to: number): number[] {
   const inside = frames.filter((t) => t >= from && t <= to);
@@ -174,6 +188,8 @@ async function feedRun(browser: Browser, service: Service, rate: number): Promis
       const down = probe.downs.at(-1)!;
       const up = probe.ups.at(-1)!;
       const settled = probe.settledAt.at(-1)!;
+      tell(`${g.name} at ${rate}× drag`, within(probe.loaf, down, up), down);
+      tell(`${g.name} at ${rate}× settle`, within(probe.loaf, up, settled), up);
       run.dragLongFrames += overlapping(probe.loaf, down, up);
       run.dragLongTasks += overlapping(probe.longtasks, down, up);
       run.settleLongFrames += overlapping(probe.loaf, up, settled);
@@ -184,6 +200,7 @@ async function feedRun(browser: Browser, service: Service, rate: number): Promis
       for (const p of fresh) {
         if (p.firstFrameAt === undefined) continue;
         run.firstFrames.push({ src: p.src, ms: p.firstFrameAt - p.insertedAt });
+        tell(`${g.name} at ${rate}× player start`, within(probe.loaf, settled, p.firstFrameAt), settled);
         run.playerStartLongFrames += overlapping(probe.loaf, settled, p.firstFrameAt);
       }
     }

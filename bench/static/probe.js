@@ -7,7 +7,16 @@
   const observe = (type, into) => {
     try {
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) into.push({ start: e.startTime, duration: e.duration });
+        for (const e of list.getEntries()) {
+          const span = { start: e.startTime, duration: e.duration };
+          // Where a long animation frame went: its scripts, and when rendering and layout began.
+          if (e.entryType === 'long-animation-frame') {
+            span.renderStart = e.renderStart;
+            span.styleAndLayoutStart = e.styleAndLayoutStart;
+            span.scripts = (e.scripts || []).map((x) => `${x.invokerType} ${x.invoker} ${Math.round(x.duration)}ms ${x.sourceFunctionName || ''}@${(x.sourceURL || '').split('/').pop()}:${x.sourceCharPosition}`);
+          }
+          into.push(span);
+        }
       }).observe({ type, buffered: true });
     } catch {
       // an entry type this browser lacks: its figure stays 0 and the other one speaks
