@@ -197,5 +197,6 @@ await invoiceFigures(put);
 await hardeningFigures(put, quick);
 await evaluateFigures(put, seconds, 18195);
 if (!process.argv.includes('--server-only')) await appFigures();
+if (!process.argv.includes('--server-only')) await (await import('./video-drag-bench.ts')).videoDragFigures(put, quick);
 console.log('');
 for (const [name, value] of figures) console.log(`${name}: ${value}`);

@@ -229,6 +229,45 @@ describe('the video tab', () => {
     await page.context().close();
   });
 
+  it('wraps from the last video of a short feed to the first, which plays', async () => {
+    const { page, cdp } = await openVideo();
+    const identity = async () => `${await shopName(page)}|${await onScreen(page).locator('.vlist__intro').textContent()}`;
+    const settled = () => until(() => page.locator('.vlist__strip').getAttribute('data-settling')).toBe('false');
+    // Two favourites make a feed of one short page.
+    for (const step of [0, 1]) {
+      if (step) {
+        await touchDrag(page, cdp, -40, 100);
+        await until(() => restingIndex(page), { timeout: 5000 }).toBe(1);
+        await settled();
+      }
+      await page.locator('[data-cell="love"]').click();
+      await until(() => page.getByText('收藏成功', { exact: true }).isVisible()).toBe(true);
+    }
+    const feeds: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('getVideoInfoList')) feeds.push(new URL(r.url()).searchParams.get('pageNum') ?? '');
+    });
+    await page.locator('.vpage__tab', { hasText: '收藏' }).click();
+    await waitPlaying(page);
+    await until(() => page.locator('.vlist__item').count()).toBe(2);
+    const first = await identity();
+
+    await touchDrag(page, cdp, -40, 100);
+    await until(() => restingIndex(page), { timeout: 5000 }).toBe(1);
+    expect(await identity()).not.toBe(first);
+    // On the last video the short page is asked for again from its start and appended.
+    await until(() => page.locator('.vlist__item').count()).toBe(4);
+    expect(feeds).toEqual(['1', '1']);
+
+    await settled();
+    await touchDrag(page, cdp, -40, 100);
+    await until(() => restingIndex(page), { timeout: 5000 }).toBe(2);
+    expect(await identity()).toBe(first);
+    await waitPlaying(page);
+    expect((await videoState(page)).count).toBe(1);
+    await page.context().close();
+  });
+
   it('a blocked feed shows the failure screen and a tap recovers; leaving the tab pauses; the merchant block opens the merchant', async () => {
     const { page } = await openVideo();
     await page.route('**/getVideoInfoList*', (route) => route.abort());
