@@ -132,14 +132,15 @@ export function createAlipay(config: AlipayConfig): PaymentProvider & RefundingP
       return { state: 'closed' };
     },
     async refund(r) {
-      return refundStateOf(
-        await call('alipay.trade.refund', {
-          out_trade_no: r.orderSn,
-          refund_amount: fenToYuan(r.amountFen),
-          out_request_no: r.refundSn,
-          refund_reason: [...r.reason].slice(0, 256).join(''),
-        }),
-      );
+      const reply = await call('alipay.trade.refund', {
+        out_trade_no: r.orderSn,
+        refund_amount: fenToYuan(r.amountFen),
+        out_request_no: r.refundSn,
+        refund_reason: [...r.reason].slice(0, 256).join(''),
+      });
+      // A repeat of a refund already made moves no money (fund_change N); the refunded total still tells it is done.
+      if (reply.code === '10000' && reply.refund_fee === fenToYuan(r.amountFen)) return { state: 'success' };
+      return refundStateOf(reply);
     },
     async queryRefund(r) {
       const reply = await call('alipay.trade.fastpay.refund.query', { out_trade_no: r.orderSn, out_request_no: r.refundSn });
