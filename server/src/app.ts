@@ -87,7 +87,7 @@ class QuietListening extends LogController {
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const logger: FastifyBaseLogger = options.logger ?? createLogger(settings.logLevel);
-  const sms = options.sms ?? createSmsProvider(settings.smsProvider, db, now, settings);
+  const sms = options.sms ?? createSmsProvider(settings.smsProvider, db, now, settings, logger);
   const deps: AppDeps = {
     db,
     settings,

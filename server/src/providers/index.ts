@@ -11,13 +11,19 @@ import type { SmsProvider } from './sms.ts';
 import { createWechatPay } from './wechat-pay.ts';
 
 /** The SMS provider the settings chose; only the development outbox keeps the codes it is given. */
-export function createSmsProvider(name: SmsProviderName, db: Db, now: Clock, settings?: Pick<Settings, 'tencentSms'>, doFetch?: typeof fetch): SmsProvider {
+export function createSmsProvider(
+  name: SmsProviderName,
+  db: Db,
+  now: Clock,
+  settings?: Pick<Settings, 'tencentSms'>,
+  log?: { warn(obj: object, msg: string): void },
+): SmsProvider {
   switch (name) {
     case 'outbox':
       return createOutboxSmsProvider(db, now);
     case 'tencent':
       if (!settings?.tencentSms) throw new Error('SMS_PROVIDER=tencent without its settings');
-      return createTencentSms(settings.tencentSms, now, doFetch);
+      return createTencentSms(settings.tencentSms, now, fetch, log);
   }
 }
 

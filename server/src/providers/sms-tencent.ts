@@ -25,7 +25,12 @@ export class SmsSendError extends Error {}
  * code as its only parameter. It resolves only when the service accepted the number ("Ok"); the
  * code itself is never logged or put into an error.
  */
-export function createTencentSms(settings: TencentSmsSettings, now: Clock, doFetch: typeof fetch = fetch): SmsProvider {
+export function createTencentSms(
+  settings: TencentSmsSettings,
+  now: Clock,
+  doFetch: typeof fetch = fetch,
+  log: { warn(obj: object, msg: string): void } = { warn: () => {} },
+): SmsProvider {
   const endpoint = new URL(settings.endpoint);
   return {
     async send(message) {
@@ -57,10 +62,17 @@ export function createTencentSms(settings: TencentSmsSettings, now: Clock, doFet
       } catch {
         throw new SmsSendError(`SMS service answered ${res.status} without JSON`);
       }
+      // The reason is logged for the operator; the number and the code are not.
       const error = reply.Response?.Error?.Code;
-      if (error) throw new SmsSendError(`SMS service refused the request: ${error}`);
+      if (error) {
+        log.warn({ provider: 'tencent-sms', error }, 'the SMS service refused the request');
+        throw new SmsSendError(`SMS service refused the request: ${error}`);
+      }
       const status = reply.Response?.SendStatusSet?.[0]?.Code;
-      if (status !== 'Ok') throw new SmsSendError(`SMS service did not send: ${status ?? 'no status'}`);
+      if (status !== 'Ok') {
+        log.warn({ provider: 'tencent-sms', error: status ?? 'no status' }, 'the SMS service did not send the message');
+        throw new SmsSendError(`SMS service did not send: ${status ?? 'no status'}`);
+      }
     },
   };
 }
