@@ -19,7 +19,12 @@ const SAY: Record<RefundOutcome['result'], string> = {
  * The operator's refund of a paid bill, in full, with the server's settings: `--check` asks the
  * provider about a refund already requested. `onRefunded` is what the server takes back besides.
  */
-export async function runRefund(argv: string[], onRefunded?: PayServiceDeps['onRefunded']): Promise<number> {
+export async function runRefund(
+  argv: string[],
+  o: { env?: Record<string, string | undefined>; onRefunded?: PayServiceDeps['onRefunded']; now?: () => number } = {},
+): Promise<number> {
+  const { onRefunded } = o;
+  const now = o.now ?? Date.now;
   const { values, positionals } = parseArgs({
     args: argv,
     options: { reason: { type: 'string', default: '' }, check: { type: 'boolean', default: false } },
@@ -32,7 +37,7 @@ export async function runRefund(argv: string[], onRefunded?: PayServiceDeps['onR
   }
   let settings;
   try {
-    settings = loadSettings();
+    settings = loadSettings(o.env ?? process.env);
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(err.message);
@@ -43,8 +48,8 @@ export async function runRefund(argv: string[], onRefunded?: PayServiceDeps['onR
   const log = pino({ level: settings.logLevel }, pino.destination(2));
   const db = openDb(settings.databaseUrl, { poolSize: 2 });
   try {
-    const provider = createPaymentProvider(settings, db, Date.now, log);
-    const pay = createPayService({ db, now: Date.now, provider, settings: settings.pay, log, ...(onRefunded ? { onRefunded } : {}) });
+    const provider = createPaymentProvider(settings, db, now, log);
+    const pay = createPayService({ db, now, provider, settings: settings.pay, log, ...(onRefunded ? { onRefunded } : {}) });
     const outcome = values.check ? await pay.checkRefund(orderSn) : await pay.refundOrder(orderSn, values.reason.slice(0, 80));
     console.log(`${orderSn}: ${SAY[outcome.result]}`);
     return outcome.result === 'failed' ? 1 : 0;
