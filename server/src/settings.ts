@@ -228,7 +228,7 @@ function credential(env: Env, name: string, cwd: string): string {
   const inline = env[name]?.trim() ?? '';
   const file = text(env, `${name}_FILE`, '');
   if (inline && file) throw new SettingsError(`${name} and ${name}_FILE cannot both be set`);
-  if (!file) return inline.replace(/\\n/g, '\n');
+  if (!file) return inline.replace(/\\n/g, '\n').trim();
   try {
     return readFileSync(readableFile(env, `${name}_FILE`, cwd), 'utf8').trim();
   } catch (e) {
