@@ -28,7 +28,8 @@ import { requestSigning } from './plugins/session.ts';
 import { staticFiles } from './plugins/static-files.ts';
 import { timeOuts } from './plugins/time-outs.ts';
 import { typeboxValidator } from './plugins/validation.ts';
-import { createSmsProvider } from './providers/index.ts';
+import { createPaymentProvider, createSmsProvider } from './providers/index.ts';
+import type { PayServiceDeps } from './areas/order/pay-service.ts';
 import type { PaymentProvider } from './providers/payment.ts';
 import { createLocalMedia, DEMO_CLIPS_DIR, mediaOrigin, mediaSecret } from './providers/media-local.ts';
 import type { MediaProvider } from './providers/media.ts';
@@ -63,8 +64,10 @@ export interface BuildOptions {
   sms?: SmsProvider;
   /** A pino logger; by default one writing JSON lines to stdout at the settings' level. */
   logger?: Logger;
-  /** The payment provider; the sandbox by default. */
+  /** The payment provider; by default the one the settings name. */
   payment?: PaymentProvider;
+  /** What other areas take back when an order is refunded (inside the refund's transaction). */
+  onRefunded?: PayServiceDeps['onRefunded'];
   /** The play information of the videos; the local clips by default. */
   media?: MediaProvider;
 }
@@ -87,7 +90,7 @@ class QuietListening extends LogController {
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const logger: FastifyBaseLogger = options.logger ?? createLogger(settings.logLevel);
-  const sms = options.sms ?? createSmsProvider(settings.smsProvider, db, now);
+  const sms = options.sms ?? createSmsProvider(settings.smsProvider, db, now, settings, logger);
   const deps: AppDeps = {
     db,
     settings,
@@ -158,7 +161,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(orderRoutes, { deps });
   await app.register(evaluationRoutes, { deps });
   await app.register(jobRoutes, { deps });
-  await app.register(payArea, { deps, provider: options.payment });
+  const payment = options.payment ?? createPaymentProvider(settings, db, now, logger);
+  await app.register(payArea, { deps, provider: payment, ...(options.onRefunded ? { onRefunded: options.onRefunded } : {}) });
   await app.register(invoiceArea, { deps });
   const localMedia = createLocalMedia({ dir: DEMO_CLIPS_DIR, secret: mediaSecret(settings), now, origin: mediaOrigin(settings) });
   await app.register(videoRoutes, { deps, media: options.media ?? localMedia });

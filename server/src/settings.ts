@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
 import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { checkDatabaseUrl } from './db/open.ts';
+import { SecretText } from './providers/secret-text.ts';
 
 /** `demo` makes its own secrets and seeds an empty database; any other mode (e.g. `production`) does neither. */
 export type Mode = string;
@@ -47,8 +48,46 @@ export const DEFAULT_PAY_SETTINGS: PaySettings = {
 /** Who may say where a request came from: nobody, the last n hops, or proxies at these addresses. */
 export type TrustProxy = false | number | string[];
 
-export type SmsProviderName = 'outbox';
-export type PaymentProviderName = 'sandbox';
+export type SmsProviderName = 'outbox' | 'tencent';
+/** `live`: WeChat Pay for the "wxpay" method and Alipay for "alipay", each with its credentials below. */
+export type PaymentProviderName = 'sandbox' | 'live';
+
+export interface WechatPaySettings {
+  appId: string;
+  mchId: string;
+  merchantKey: SecretText;
+  merchantSerial: string;
+  apiV3Key: SecretText;
+  /** Public-key mode; without it the platform certificates are fetched. */
+  publicKey: { id: string; pem: string } | null;
+  baseUrl: string;
+}
+
+export interface AlipaySettings {
+  appId: string;
+  privateKey: SecretText;
+  alipayPublicKey: string;
+  /** The merchant's Alipay user id (2088…); notifications for another seller are refused. */
+  sellerId: string;
+  gateway: string;
+}
+
+export interface LivePaymentSettings {
+  wechat: WechatPaySettings | null;
+  alipay: AlipaySettings | null;
+  /** Where the providers send their notifications: PUBLIC_BASE_URL + pay/notify/… */
+  notifyBase: string;
+}
+
+export interface TencentSmsSettings {
+  secretId: string;
+  secretKey: SecretText;
+  sdkAppId: string;
+  signName: string;
+  templateId: string;
+  region: string;
+  endpoint: string;
+}
 
 /** Milliseconds; see the README's settings table. */
 export interface TimeoutSettings {
@@ -89,6 +128,10 @@ export interface Settings {
   smsPressurePercent: number;
   smsProvider: SmsProviderName;
   paymentProvider: PaymentProviderName;
+  /** The real providers' credentials, with `paymentProvider` "live". */
+  livePayments?: LivePaymentSettings;
+  /** The SMS service's credentials, with `smsProvider` "tencent". */
+  tencentSms?: TencentSmsSettings;
   /** The built app (index.html and its assets). */
   appDir: string;
   logLevel: string;
@@ -180,6 +223,107 @@ function readableFile(env: Env, name: string, cwd: string): string {
     throw new SettingsError(`${name} names no readable file: ${file}`);
   }
   return file;
+}
+
+/** A credential given as NAME (the text itself) or NAME_FILE (a file holding it); '' when neither. */
+function credential(env: Env, name: string, cwd: string): string {
+  const inline = env[name]?.trim() ?? '';
+  const file = text(env, `${name}_FILE`, '');
+  if (inline && file) throw new SettingsError(`${name} and ${name}_FILE cannot both be set`);
+  if (!file) return inline.replace(/\\n/g, '\n').trim();
+  try {
+    return readFileSync(readableFile(env, `${name}_FILE`, cwd), 'utf8').trim();
+  } catch (e) {
+    if (e instanceof SettingsError) throw e;
+    throw new SettingsError(`${name}_FILE cannot be read`);
+  }
+}
+
+function pem(env: Env, name: string, cwd: string, kind: 'private' | 'public'): string {
+  const value = credential(env, name, cwd);
+  if (!value) return '';
+  try {
+    if (kind === 'private') createPrivateKey(value);
+    else createPublicKey(value);
+  } catch {
+    throw new SettingsError(`${name} must be a PEM ${kind} key`);
+  }
+  return value;
+}
+
+/** All of a provider's settings or none; a part set alone is an error naming what is missing. */
+function allOrNone(group: string, values: Record<string, string>): boolean {
+  const missing = Object.entries(values).filter(([, v]) => !v).map(([k]) => k);
+  if (missing.length === Object.keys(values).length) return false;
+  if (missing.length) throw new SettingsError(`${group}: ${missing.join(', ')} must be set too`);
+  return true;
+}
+
+function livePayments(env: Env, cwd: string, publicBaseUrl: string): LivePaymentSettings {
+  if (!publicBaseUrl.startsWith('https://')) throw new SettingsError('PAYMENT_PROVIDER=live needs PUBLIC_BASE_URL, an https address, for the providers\' notifications');
+  const w = {
+    WECHAT_PAY_APP_ID: text(env, 'WECHAT_PAY_APP_ID', ''),
+    WECHAT_PAY_MCH_ID: text(env, 'WECHAT_PAY_MCH_ID', ''),
+    WECHAT_PAY_MERCHANT_KEY: pem(env, 'WECHAT_PAY_MERCHANT_KEY', cwd, 'private'),
+    WECHAT_PAY_MERCHANT_SERIAL: text(env, 'WECHAT_PAY_MERCHANT_SERIAL', ''),
+    WECHAT_PAY_API_V3_KEY: credential(env, 'WECHAT_PAY_API_V3_KEY', cwd),
+  };
+  let wechat: WechatPaySettings | null = null;
+  if (allOrNone('WeChat Pay', w)) {
+    if (w.WECHAT_PAY_API_V3_KEY.length !== 32) throw new SettingsError('WECHAT_PAY_API_V3_KEY must be 32 characters');
+    const keyId = text(env, 'WECHAT_PAY_PUBLIC_KEY_ID', '');
+    const publicPem = pem(env, 'WECHAT_PAY_PUBLIC_KEY', cwd, 'public');
+    if (!keyId !== !publicPem) throw new SettingsError('WECHAT_PAY_PUBLIC_KEY_ID and WECHAT_PAY_PUBLIC_KEY must be set together');
+    if (keyId && !/^PUB_KEY_ID_[0-9]{32}$/.test(keyId)) throw new SettingsError('WECHAT_PAY_PUBLIC_KEY_ID must be PUB_KEY_ID_ and 32 digits');
+    wechat = {
+      appId: w.WECHAT_PAY_APP_ID,
+      mchId: w.WECHAT_PAY_MCH_ID,
+      merchantKey: new SecretText(w.WECHAT_PAY_MERCHANT_KEY),
+      merchantSerial: w.WECHAT_PAY_MERCHANT_SERIAL,
+      apiV3Key: new SecretText(w.WECHAT_PAY_API_V3_KEY),
+      publicKey: keyId ? { id: keyId, pem: publicPem } : null,
+      baseUrl: url(env, 'WECHAT_PAY_BASE_URL') || 'https://api.mch.weixin.qq.com',
+    };
+  }
+  const a = {
+    ALIPAY_APP_ID: text(env, 'ALIPAY_APP_ID', ''),
+    ALIPAY_PRIVATE_KEY: pem(env, 'ALIPAY_PRIVATE_KEY', cwd, 'private'),
+    ALIPAY_PUBLIC_KEY: pem(env, 'ALIPAY_PUBLIC_KEY', cwd, 'public'),
+  };
+  let alipay: AlipaySettings | null = null;
+  if (allOrNone('Alipay', a)) {
+    alipay = {
+      appId: a.ALIPAY_APP_ID,
+      privateKey: new SecretText(a.ALIPAY_PRIVATE_KEY),
+      alipayPublicKey: a.ALIPAY_PUBLIC_KEY,
+      sellerId: text(env, 'ALIPAY_SELLER_ID', ''),
+      gateway: url(env, 'ALIPAY_GATEWAY') || 'https://openapi.alipay.com/gateway.do',
+    };
+  }
+  if (!wechat && !alipay) throw new SettingsError('PAYMENT_PROVIDER=live needs the WECHAT_PAY_* or the ALIPAY_* settings');
+  return { wechat, alipay, notifyBase: new URL('pay/notify/', publicBaseUrl).href };
+}
+
+function tencentSms(env: Env, cwd: string): TencentSmsSettings {
+  const v = {
+    TENCENT_SMS_SECRET_ID: text(env, 'TENCENT_SMS_SECRET_ID', ''),
+    TENCENT_SMS_SECRET_KEY: credential(env, 'TENCENT_SMS_SECRET_KEY', cwd),
+    TENCENT_SMS_APP_ID: text(env, 'TENCENT_SMS_APP_ID', ''),
+    TENCENT_SMS_SIGN_NAME: text(env, 'TENCENT_SMS_SIGN_NAME', ''),
+    TENCENT_SMS_TEMPLATE_ID: text(env, 'TENCENT_SMS_TEMPLATE_ID', ''),
+  };
+  if (!allOrNone('SMS_PROVIDER=tencent', v)) throw new SettingsError('SMS_PROVIDER=tencent needs the TENCENT_SMS_* settings');
+  const region = text(env, 'TENCENT_SMS_REGION', 'ap-guangzhou');
+  if (!['ap-guangzhou', 'ap-beijing', 'ap-nanjing'].includes(region)) throw new SettingsError('TENCENT_SMS_REGION must be ap-guangzhou, ap-beijing or ap-nanjing');
+  return {
+    secretId: v.TENCENT_SMS_SECRET_ID,
+    secretKey: new SecretText(v.TENCENT_SMS_SECRET_KEY),
+    sdkAppId: v.TENCENT_SMS_APP_ID,
+    signName: v.TENCENT_SMS_SIGN_NAME,
+    templateId: v.TENCENT_SMS_TEMPLATE_ID,
+    region,
+    endpoint: url(env, 'TENCENT_SMS_ENDPOINT') || 'https://sms.tencentcloudapi.com/',
+  };
 }
 
 function tlsFiles(env: Env, cwd: string): Settings['tls'] {
@@ -364,6 +508,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const keys: { signingKey: string; appConstant: string; serverSecret?: string } =
     mode === 'demo' ? demoSecrets(dataDir) : productionSecrets(env);
   const serverSecret = serverSecretFrom(env, keys.serverSecret, keys);
+  const smsProvider = provider(env, 'SMS_PROVIDER', ['outbox', 'tencent'] as const, 'outbox', mode);
+  const paymentProvider = provider(env, 'PAYMENT_PROVIDER', ['sandbox', 'live'] as const, 'sandbox', mode);
   return {
     pay,
     uploads: {
@@ -381,8 +527,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     smsAddressHourlyLimit: int(env, 'SMS_ADDRESS_HOURLY_LIMIT', 20, 1, 1_000_000),
     smsBlockHourlyLimit: int(env, 'SMS_BLOCK_HOURLY_LIMIT', 300, 1, 10_000_000),
     smsPressurePercent: int(env, 'SMS_PRESSURE_PERCENT', 50, 1, 100),
-    smsProvider: provider(env, 'SMS_PROVIDER', ['outbox'] as const, 'outbox', mode),
-    paymentProvider: provider(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox', mode),
+    smsProvider,
+    paymentProvider,
+    ...(paymentProvider === 'live' ? { livePayments: livePayments(env, cwd, publicBaseUrl) } : {}),
+    ...(smsProvider === 'tencent' ? { tencentSms: tencentSms(env, cwd) } : {}),
     appDir: resolve(cwd, text(env, 'APP_DIR', join(REPO_ROOT, 'app', 'dist'))),
     logLevel,
     requestLogLevel: requestLogLevel(env, mode),

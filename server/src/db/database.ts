@@ -7,6 +7,7 @@ import type { SystemTables } from '../areas/system/tables.ts';
 import type { ProviderTables } from '../providers/tables.ts';
 import type { CouponTables } from '../areas/coupon/tables.ts';
 import type { PayTables } from '../areas/order/pay-tables.ts';
+import type { RefundTables } from '../areas/order/refund-tables.ts';
 import type { VipTables } from '../areas/vip/tables.ts';
 import type { PaymentProviderTables } from '../providers/payment-tables.ts';
 import type { VideoTables } from '../areas/video/tables.ts';
@@ -23,6 +24,7 @@ export interface Database
     ProviderTables,
     CouponTables,
     PayTables,
+    RefundTables,
     VipTables,
     PaymentProviderTables,
     VideoTables,

@@ -23,6 +23,7 @@ import { payMigration } from './migrations/0010-pay.ts';
 import { videosMigration } from './migrations/0011-videos.ts';
 import { invoicesMigration } from './migrations/0040-invoices.ts';
 import { memberCancelledMigration } from './migrations/0050-member-cancelled.ts';
+import { refundsMigration } from './migrations/0080-refunds.ts';
 import { uploadsEvaluationsMigration } from './migrations/0030-uploads-evaluations.ts';
 
 /** Every migration, in order; names sort in the order they run. New ones go at the end. */
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '0030-uploads-evaluations': uploadsEvaluationsMigration,
   '0040-invoices': invoicesMigration,
   '0050-member-cancelled': memberCancelledMigration,
+  '0080-refunds': refundsMigration,
 };
 
 export class MigrationFailedError extends Error {

@@ -68,3 +68,33 @@ export interface PaymentProvider {
    */
   close(orderSn: string): Promise<PaymentState>;
 }
+
+/** An operator's refund of a whole paid order; `refundSn` is the idempotency key kept for retries. */
+export interface RefundRequest {
+  orderSn: string;
+  refundSn: string;
+  amountFen: number;
+  totalFen: number;
+  reason: string;
+}
+
+/** What the provider says about a refund: done, still under way, or failed for a person to handle. */
+export type RefundState = { state: 'success' } | { state: 'pending' } | { state: 'failed'; detail: string };
+
+/** A refund confirmation the provider sent, after its signature was checked. */
+export interface VerifiedRefund {
+  orderSn: string;
+  refundSn: string;
+  refund: RefundState;
+}
+
+/** Providers that move real money also refund. */
+export interface RefundingProvider {
+  refund(request: RefundRequest): Promise<RefundState>;
+  queryRefund(request: { orderSn: string; refundSn: string }): Promise<RefundState>;
+  /** Providers that notify refunds (WeChat Pay) verify those notifications here. */
+  verifyRefundNotification?(input: NotificationInput): Promise<VerifiedRefund | null>;
+}
+
+export const canRefund = (p: PaymentProvider): p is PaymentProvider & RefundingProvider =>
+  typeof (p as Partial<RefundingProvider>).refund === 'function';

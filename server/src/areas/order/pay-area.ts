@@ -10,7 +10,8 @@ import { vipRoutes } from '../vip/index.ts';
 import { accountRoutes } from '../member/index.ts';
 import { ordersRoutes } from './orders-routes.ts';
 import { payRoutes } from './pay-routes.ts';
-import { createPayService, type PayService } from './pay-service.ts';
+import { createPayService, type PayService, type PayServiceDeps } from './pay-service.ts';
+import { refundNotifyRoutes } from './refund-routes.ts';
 import { foldComments } from './evaluation.ts';
 
 export const PAY_JOBS_LEASE = 'pay-jobs';
@@ -31,12 +32,16 @@ export async function runPayJobs(deps: { db: AppDeps['db']; now: AppDeps['now'] 
  * Bill payment, orders, coupons and VIP, with the payment provider (the sandbox unless one is given)
  * and the background jobs, which stop when the app closes.
  */
-export async function payArea(app: FastifyInstance, { deps, provider }: { deps: AppDeps; provider?: PaymentProvider }) {
+export async function payArea(
+  app: FastifyInstance,
+  { deps, provider, onRefunded }: { deps: AppDeps; provider?: PaymentProvider; onRefunded?: PayServiceDeps['onRefunded'] },
+) {
   const payment = provider ?? createSandboxProvider(deps.db, deps.now);
   const settings = deps.settings.pay ?? DEFAULT_PAY_SETTINGS;
-  const pay = createPayService({ db: deps.db, now: deps.now, provider: payment, settings, log: app.log });
+  const pay = createPayService({ db: deps.db, now: deps.now, provider: payment, settings, log: app.log, ...(onRefunded ? { onRefunded } : {}) });
 
   await app.register(payRoutes, { deps, pay, provider: payment });
+  await app.register(refundNotifyRoutes, { pay, provider: payment });
   await app.register(ordersRoutes, { deps });
   await app.register(couponRoutes, { deps });
   await app.register(vipRoutes, { deps, pay });

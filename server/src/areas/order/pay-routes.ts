@@ -6,6 +6,7 @@ import { optInt } from '../../lib/values.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
 import { Refusal } from '../../lib/refusal.ts';
 import type { PaymentProvider } from '../../providers/payment.ts';
+import type { LiveProvider } from '../../providers/payment-live.ts';
 import type { SandboxProvider } from '../../providers/payment-sandbox.ts';
 import { DEFAULT_PAY_SETTINGS } from '../../settings.ts';
 import { findOrderBySn } from './orders-repository.ts';
@@ -88,13 +89,15 @@ export async function payRoutes(
     notify.removeAllContentTypeParsers();
     notify.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
     notify.post<{ Params: { kind: string } }>('/api/pay/notify/:kind', async (request, reply) => {
-      if (request.params.kind !== provider.kind) return reply.callNotFound();
-      const verified = await provider.verifyNotification({
+      // With one provider per payment method, each adapter answers at its own name.
+      const target = (provider as Partial<LiveProvider>).byKind?.[request.params.kind] ?? (request.params.kind === provider.kind ? provider : null);
+      if (!target) return reply.callNotFound();
+      const verified = await target.verifyNotification({
         headers: request.headers,
         rawBody: typeof request.body === 'string' ? request.body : '',
       });
       const ok = verified !== null && ['settled', 'already'].includes(await pay.settle(verified));
-      const ack = provider.acknowledge(ok);
+      const ack = target.acknowledge(ok);
       return reply.code(ack.status).type(ack.contentType).send(ack.body);
     });
   });

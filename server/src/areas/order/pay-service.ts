@@ -13,6 +13,8 @@ import { effectiveLevel, nextDueAt, type Level } from '../../lib/membership-leve
 import { expiredUnpaidOrders, findOrderById, findOrderBySn, unpaidOrdersOf, type OrderRow } from './orders-repository.ts';
 import { discountCenti, priceBill, type BillPrice } from '../../lib/bill-pricing.ts';
 import { ORDER_CLOSED, ORDER_COMPLETED, ORDER_PAID, ORDER_UNPAID } from './pay-tables.ts';
+import { ORDER_REFUNDED, ORDER_REFUNDING } from './refund-tables.ts';
+import { canRefund, type RefundState } from '../../providers/payment.ts';
 
 export interface PayLog {
   warn(obj: object, msg: string): void;
@@ -25,7 +27,17 @@ export interface PayServiceDeps {
   provider: PaymentProvider;
   settings?: PaySettings;
   log: PayLog;
+  /**
+   * Called inside the transaction that marks an order refunded, once per order: what other areas
+   * take back for it (the referrer's points).
+   */
+  onRefunded?: (trx: Db, order: OrderRow) => Promise<void>;
 }
+
+export type RefundOutcome =
+  | { result: 'refunded'; orderSn: string }
+  | { result: 'pending'; orderSn: string; refundSn: string }
+  | { result: 'failed'; orderSn: string; detail: string };
 
 export interface PricedBill extends BillPrice {
   billFen: number;
@@ -225,9 +237,116 @@ export function createPayService(deps: PayServiceDeps) {
     }
   }
 
+  /**
+   * The provider confirmed a refund: once per refund, in one transaction, the order becomes
+   * refunded, the member's savings and the merchant's sales are taken back and the refund hook
+   * runs. The coupon stays used. Repeated confirmations change nothing.
+   */
+  async function confirmRefund(refundSn: string): Promise<'refunded' | 'already' | 'unknown'> {
+    const t = now();
+    return db.transaction().execute(async (trx) => {
+      const done = await trx
+        .updateTable('order_refunds')
+        .set({ state: 'success', done_at: t })
+        .where('refund_sn', '=', refundSn)
+        .where('state', '!=', 'success')
+        .returning(['order_id'])
+        .executeTakeFirst();
+      if (!done) {
+        const had = await trx.selectFrom('order_refunds').select('id').where('refund_sn', '=', refundSn).executeTakeFirst();
+        return had ? 'already' : 'unknown';
+      }
+      const order = await trx
+        .updateTable('orders')
+        .set({ status: ORDER_REFUNDED })
+        .where('id', '=', done.order_id)
+        .where('status', '=', ORDER_REFUNDING)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('members')
+        .set((eb) => ({ reduce_money_fen: sql<number>`CASE WHEN ${eb.ref('reduce_money_fen')} > ${order.reduce_fen} THEN ${eb.ref('reduce_money_fen')} - ${order.reduce_fen} ELSE 0 END` }))
+        .where('id', '=', order.member_id)
+        .execute();
+      // Through the same queue as the sale it takes back, so a refund before the sale was folded in still nets to zero.
+      if (order.merchant_id !== null) {
+        await trx
+          .insertInto('merchant_sale_pending')
+          .values({ merchant_id: order.merchant_id, count: -1 })
+          .onConflict((oc) => oc.column('merchant_id').doUpdateSet({ count: sql<number>`merchant_sale_pending.count - 1` }))
+          .execute();
+      }
+      if (deps.onRefunded) await deps.onRefunded(trx, order);
+      return 'refunded';
+    });
+  }
+
+  async function refundFailed(refundSn: string, orderSn: string, detail: string): Promise<RefundOutcome> {
+    await db.updateTable('order_refunds').set({ state: 'failed', detail }).where('refund_sn', '=', refundSn).where('state', '=', 'pending').execute();
+    log.error({ alert: 'refund-failed', orderSn, detail }, 'the provider did not refund the order; handle it by hand');
+    return { result: 'failed', orderSn, detail };
+  }
+
+  async function afterProvider(refundSn: string, orderSn: string, state: RefundState): Promise<RefundOutcome> {
+    if (state.state === 'success') {
+      await confirmRefund(refundSn);
+      return { result: 'refunded', orderSn };
+    }
+    if (state.state === 'failed') return refundFailed(refundSn, orderSn, state.detail);
+    return { result: 'pending', orderSn, refundSn };
+  }
+
+  /**
+   * The operator refunds a paid bill in full: the order goes to 5 and the provider's refund is
+   * created (or, for an order already refunding, asked for again with the same refund number, which
+   * the providers take as the same refund). The order reaches 6 on the provider's confirmation.
+   */
+  async function refundOrder(orderSn: string, reason: string): Promise<RefundOutcome> {
+    const order = await findOrderBySn(db, orderSn);
+    if (!order) throw new Refusal(404, '订单不存在');
+    if (order.status === ORDER_REFUNDED) return { result: 'refunded', orderSn };
+    if (order.kind !== 'bill') throw new Refusal(400, '会员订单不支持退款');
+    if (order.status !== ORDER_PAID && order.status !== ORDER_COMPLETED && order.status !== ORDER_REFUNDING) throw new Refusal(400, '订单未支付，不能退款');
+    const t = now();
+    const refund = await db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable('orders')
+        .set({ status: ORDER_REFUNDING })
+        .where('id', '=', order.id)
+        .where('status', 'in', [ORDER_PAID, ORDER_COMPLETED])
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) === 1) {
+        return trx
+          .insertInto('order_refunds')
+          .values({ order_id: order.id, refund_sn: `R${order.order_sn}`.slice(0, 64), amount_fen: order.payment_fen, reason, state: 'pending', detail: '', created_at: t, done_at: null })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      }
+      return trx.selectFrom('order_refunds').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow();
+    });
+    if (refund.state === 'success') return { result: 'refunded', orderSn };
+    // The sandbox moves no money: its refund is done at once.
+    if (!canRefund(provider)) return afterProvider(refund.refund_sn, orderSn, { state: 'success' });
+    const state = await provider.refund({ orderSn, refundSn: refund.refund_sn, amountFen: refund.amount_fen, totalFen: order.payment_fen, reason: refund.reason || '退款' });
+    return afterProvider(refund.refund_sn, orderSn, state);
+  }
+
+  /** Asks the provider about a refund not yet confirmed (a late or lost notification). */
+  async function checkRefund(orderSn: string): Promise<RefundOutcome> {
+    const order = await findOrderBySn(db, orderSn);
+    const refund = order && (await db.selectFrom('order_refunds').selectAll().where('order_id', '=', order.id).executeTakeFirst());
+    if (!order || !refund) throw new Refusal(404, '退款不存在');
+    if (refund.state === 'success') return { result: 'refunded', orderSn };
+    if (!canRefund(provider)) return afterProvider(refund.refund_sn, orderSn, { state: 'success' });
+    return afterProvider(refund.refund_sn, orderSn, await provider.queryRefund({ orderSn, refundSn: refund.refund_sn }));
+  }
+
   return {
     price,
     settle,
+    refundOrder,
+    checkRefund,
+    confirmRefund,
     /** `settle`, also telling the order's status afterwards. */
     settleOrder,
     closeOrder,
@@ -364,7 +483,7 @@ export function createPayService(deps: PayServiceDeps) {
      * merchant lists' caches (emptied by every write to a merchant) go once per run, not per payment.
      */
     async foldSales(): Promise<number> {
-      const pending = await db.selectFrom('merchant_sale_pending').selectAll().where('count', '>', 0).limit(1000).execute();
+      const pending = await db.selectFrom('merchant_sale_pending').selectAll().where('count', '!=', 0).limit(1000).execute();
       if (!pending.length) return 0;
       await db.transaction().execute(async (trx) => {
         for (const p of pending) {
