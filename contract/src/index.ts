@@ -8,3 +8,4 @@ export * from './replies.ts';
 export * from './routes.ts';
 export * from './sign.ts';
 export * from './records-pay.ts';
+export * from './records-promotion.ts';

@@ -22,6 +22,16 @@ export interface AppRuntimeSettings {
   publicBaseUrl: string;
 }
 
+/** Promotion: the points a referred member's paid order earns, and the address the QR pictures encode. */
+export interface PromotionSettings {
+  /** Points credited per paid order, in hundredths of a per cent of what was paid (100 = 1 %). */
+  rateBasisPoints: number;
+  /** The app's web address, ending in "/"; a member's QR picture opens its home with `suserId`. */
+  linkBase: string;
+}
+
+export const DEFAULT_PROMOTION_SETTINGS: PromotionSettings = { rateBasisPoints: 100, linkBase: 'http://localhost:8080/' };
+
 /** Orders and payments. */
 export interface PaySettings {
   /** An unpaid order is closed and its coupon freed this long after it was made. */
@@ -69,6 +79,7 @@ export interface TimeoutSettings {
 export interface Settings {
   /** Absent where a caller builds settings by hand; the defaults then hold. */
   pay?: PaySettings;
+  promotion?: PromotionSettings;
   port: number;
   host: string;
   dataDir: string;
@@ -362,8 +373,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const keys: { signingKey: string; appConstant: string; serverSecret?: string } =
     mode === 'demo' ? demoSecrets(dataDir) : productionSecrets(env);
   const serverSecret = serverSecretFrom(env, keys.serverSecret, keys);
+  const linkBase = url(env, 'APP_LINK_BASE') || `http://localhost:${int(env, 'PORT', 8080, 0, 65535)}/`;
+  if (!linkBase.endsWith('/')) throw new SettingsError('APP_LINK_BASE must end with "/"');
   return {
     pay,
+    promotion: { rateBasisPoints: int(env, 'PROMOTION_RATE_BASIS_POINTS', DEFAULT_PROMOTION_SETTINGS.rateBasisPoints, 0, 10_000), linkBase },
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,

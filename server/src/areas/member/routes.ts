@@ -4,6 +4,8 @@ import type { AppDeps } from '../../deps.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
 import { Refusal, Success } from '../../lib/refusal.ts';
 import { grantDemoCoupons } from '../coupon/index.ts';
+import { ensureQrPicture } from '../promotion/index.ts';
+import { DEFAULT_PROMOTION_SETTINGS } from '../../settings.ts';
 import { DEFAULT_AVATAR, defaultNickName, toMemberRecord } from './member-record.ts';
 import { findAgreement, findMemberByPhone, findOrCreateMember } from './repository.ts';
 import type { SmsType } from './sms-codes.ts';
@@ -58,5 +60,8 @@ export async function memberRoutes(app: FastifyInstance, { deps }: { deps: AppDe
     return { type: agreement.type, name: agreement.name, agreeRuleKey: agreement.name, content: agreement.content };
   });
 
-  contractRoute(app, 'memberUserInfo', async ({ member }) => toMemberRecord(member, undefined, deps.now()));
+  contractRoute(app, 'memberUserInfo', async ({ member }) => {
+    const qrUrl = await ensureQrPicture(db, { dataDir: deps.settings.dataDir, linkBase: (deps.settings.promotion ?? DEFAULT_PROMOTION_SETTINGS).linkBase }, member.id);
+    return toMemberRecord({ ...member, qr_url: qrUrl }, undefined, deps.now());
+  });
 }

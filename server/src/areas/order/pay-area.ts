@@ -31,7 +31,7 @@ export async function runPayJobs(deps: { db: AppDeps['db']; now: AppDeps['now'] 
 export async function payArea(app: FastifyInstance, { deps, provider }: { deps: AppDeps; provider?: PaymentProvider }) {
   const payment = provider ?? createSandboxProvider(deps.db, deps.now);
   const settings = deps.settings.pay ?? DEFAULT_PAY_SETTINGS;
-  const pay = createPayService({ db: deps.db, now: deps.now, provider: payment, settings, log: app.log });
+  const pay = createPayService({ db: deps.db, now: deps.now, provider: payment, settings, log: app.log, promotionRate: deps.settings.promotion?.rateBasisPoints });
 
   await app.register(payRoutes, { deps, pay, provider: payment });
   await app.register(ordersRoutes, { deps });
