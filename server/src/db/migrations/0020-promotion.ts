@@ -32,7 +32,7 @@ export const promotionMigration: Migration = {
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addUniqueConstraint('points_ledger_order_kind', ['order_id', 'kind'])
       .execute();
-    await db.schema.createIndex('points_ledger_member').on('points_ledger').columns(['member_id', 'id']).execute();
+    await db.schema.createIndex('points_ledger_member').on('points_ledger').columns(['member_id', 'created_at']).execute();
 
     await db.schema
       .createTable('points_exchanges')
@@ -43,6 +43,6 @@ export const promotionMigration: Migration = {
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addColumn('reviewed_at', 'bigint')
       .execute();
-    await db.schema.createIndex('points_exchanges_member').on('points_exchanges').columns(['member_id', 'id']).execute();
+    await db.schema.createIndex('points_exchanges_member').on('points_exchanges').columns(['member_id', 'created_at']).execute();
   },
 };
