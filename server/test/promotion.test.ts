@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import decodeQR from '@paulmillr/qr/decode.js';
 import { PNG } from 'pngjs';
@@ -232,6 +232,16 @@ describe('the QR picture', () => {
     const served = await f.t.app.inject({ method: 'GET', url: first.token });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
+  });
+});
+
+describe('the QR picture when the media folder cannot be written', () => {
+  it('still answers the member record, without a picture', async () => {
+    const dataDir = tempDir();
+    mkdirSync(join(dataDir, 'media'));
+    writeFileSync(join(dataDir, 'media', 'qr'), ''); // a file where the pictures' folder belongs
+    const p = await withPromoter({ settings: { dataDir } });
+    expect(await p.record()).toMatchObject({ id: p.promoterId, token: '' });
   });
 });
 

@@ -60,8 +60,13 @@ export async function memberRoutes(app: FastifyInstance, { deps }: { deps: AppDe
     return { type: agreement.type, name: agreement.name, agreeRuleKey: agreement.name, content: agreement.content };
   });
 
-  contractRoute(app, 'memberUserInfo', async ({ member }) => {
-    const qrUrl = await ensureQrPicture(db, { dataDir: deps.settings.dataDir, linkBase: (deps.settings.promotion ?? DEFAULT_PROMOTION_SETTINGS).linkBase }, member.id);
+  contractRoute(app, 'memberUserInfo', async ({ member, request }) => {
+    const qrOptions = { dataDir: deps.settings.dataDir, linkBase: (deps.settings.promotion ?? DEFAULT_PROMOTION_SETTINGS).linkBase };
+    // A picture that cannot be written now is made on a later call; the record still answers.
+    const qrUrl = await ensureQrPicture(db, qrOptions, member.id).catch((err: Error) => {
+      request.log.warn({ err: err.message }, 'promotion QR picture not written');
+      return member.qr_url;
+    });
     return toMemberRecord({ ...member, qr_url: qrUrl }, undefined, deps.now());
   });
 }
