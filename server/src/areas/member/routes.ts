@@ -63,7 +63,7 @@ export async function memberRoutes(app: FastifyInstance, { deps }: { deps: AppDe
   contractRoute(app, 'memberUserInfo', async ({ member, request }) => {
     const qrOptions = { dataDir: deps.settings.dataDir, linkBase: (deps.settings.promotion ?? DEFAULT_PROMOTION_SETTINGS).linkBase };
     // A picture that cannot be written now is made on a later call; the record still answers.
-    const qrUrl = await ensureQrPicture(db, qrOptions, member.id).catch((err: Error) => {
+    const qrUrl = await ensureQrPicture(db, qrOptions, member.id, member.qr_url).catch((err: Error) => {
       request.log.warn({ err: err.message }, 'promotion QR picture not written');
       return member.qr_url;
     });

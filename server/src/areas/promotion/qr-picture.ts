@@ -25,12 +25,15 @@ async function exists(path: string): Promise<boolean> {
  * under the media folder, its address kept in the member record. A picture whose file went
  * missing is made again.
  */
-export async function ensureQrPicture(db: Db, opts: { dataDir: string; linkBase: string }, memberId: number): Promise<string> {
+export async function ensureQrPicture(db: Db, opts: { dataDir: string; linkBase: string }, memberId: number, known?: string): Promise<string> {
+  const folder = join(opts.dataDir, 'media', QR_FOLDER);
+  const usable = async (url: string) => QR_URL.test(url) && (await exists(join(folder, url.slice(`/media/${QR_FOLDER}/`.length))));
+  // The session's copy of the record is current in the common case: no query then.
+  if (known && (await usable(known))) return known;
   const row = await db.selectFrom('members').select('qr_url').where('id', '=', memberId).executeTakeFirst();
   if (!row) return '';
   const current = row.qr_url;
-  const folder = join(opts.dataDir, 'media', QR_FOLDER);
-  if (QR_URL.test(current) && (await exists(join(folder, current.slice(`/media/${QR_FOLDER}/`.length))))) return current;
+  if (await usable(current)) return current;
 
   const name = `${randomBytes(16).toString('hex')}.png`;
   const png = await QRCode.toBuffer(promotionLink(opts.linkBase, memberId), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 });
