@@ -9,3 +9,4 @@ export * from './routes.ts';
 export * from './sign.ts';
 export * from './records-pay.ts';
 export * from './records-invoice.ts';
+export * from './records-promotion.ts';

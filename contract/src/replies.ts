@@ -22,6 +22,7 @@ import type { PayReplies } from './replies-pay.ts';
 import type { InvoiceReplies } from './replies-invoice.ts';
 import type { VideoReplies } from './records-video.ts';
 import type { EvaluateReplies } from './replies-evaluate.ts';
+import type { PromotionReplies } from './records-promotion.ts';
 import type { RouteName } from './routes.ts';
 
 export interface CityRecord {
@@ -37,7 +38,7 @@ export interface CityGroup {
 }
 
 /** What `data` holds in each endpoint's successful reply. */
-export interface Replies extends PayReplies, VideoReplies, InvoiceReplies, EvaluateReplies {
+export interface Replies extends PayReplies, VideoReplies, InvoiceReplies, EvaluateReplies, PromotionReplies {
   ping: string;
   resource: ResourceRecord[];
   slideList: BannerRecord[];

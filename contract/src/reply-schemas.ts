@@ -5,6 +5,7 @@ import { payReplySchemas } from './reply-schemas-pay.ts';
 import { invoiceReplySchemas } from './reply-schemas-invoice.ts';
 import { videoReplySchemas } from './reply-schemas-video.ts';
 import { evaluateReplySchemas } from './reply-schemas-evaluate.ts';
+import { promotionReplySchemas } from './reply-schemas-promotion.ts';
 
 /**
  * JSON schemas of each endpoint's successful `data`, the same shapes as `Replies`. The server
@@ -191,6 +192,7 @@ export const replySchemas = {
   ...invoiceReplySchemas,
   ...videoReplySchemas,
   ...evaluateReplySchemas,
+  ...promotionReplySchemas,
 } as const satisfies Record<RouteName, TSchema>;
 
 /** The whole reply around a successful `data`. */

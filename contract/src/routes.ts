@@ -9,6 +9,7 @@ import { accountRoutes } from './routes-account.ts';
 import { invoiceRoutes } from './routes-invoice.ts';
 import { videoRoutes } from './routes-video.ts';
 import { evaluateRoutes } from './routes-evaluate.ts';
+import { promotionRoutes } from './routes-promotion.ts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Access = 'public' | 'member';
@@ -62,6 +63,7 @@ export const routes = {
   ...invoiceRoutes,
   ...videoRoutes,
   ...evaluateRoutes,
+  ...promotionRoutes,
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routes;

@@ -6,6 +6,7 @@ import { invoiceSchemas } from './schemas-invoice.ts';
 import { IdParam, IntParam, Latitude, Longitude, opt, PageFields } from './schema-parts.ts';
 import { videoSchemas } from './schemas-video.ts';
 import { evaluateSchemas } from './schemas-evaluate.ts';
+import { promotionSchemas } from './schemas-promotion.ts';
 
 export { IdParam, IntParam, Latitude, Longitude } from './schema-parts.ts';
 
@@ -93,6 +94,7 @@ export const schemas = {
   ...invoiceSchemas,
   ...videoSchemas,
   ...evaluateSchemas,
+  ...promotionSchemas,
 } as const satisfies Record<RouteName, EndpointSchema>;
 
 type Part<N extends RouteName, K extends keyof EndpointSchema> = (typeof schemas)[N] extends Record<K, infer S extends TSchema>

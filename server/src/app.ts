@@ -14,11 +14,13 @@ import { evaluationRoutes } from './areas/order/evaluation-routes.ts';
 import { systemRoutes } from './areas/system/routes.ts';
 import { uploadRoutes } from './areas/system/upload-routes.ts';
 import { videoRoutes } from './areas/video/routes.ts';
+import { promotionRoutes } from './areas/promotion/index.ts';
 import type { Db } from './db/database.ts';
 import type { AppDeps, Clock } from './deps.ts';
 import { clientErrorHandler } from './plugins/client-errors.ts';
 import { compression } from './plugins/compression.ts';
 import { devRoutes } from './plugins/dev-routes.ts';
+import { promotionDevRoutes } from './plugins/promotion-dev-routes.ts';
 import { handleError, registerEnvelope, sendEnvelope } from './plugins/envelope.ts';
 import { createLogger, requestLog } from './plugins/logging.ts';
 import { mediaHeaders } from './plugins/media-headers.ts';
@@ -166,7 +168,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(invoiceArea, { deps });
   const localMedia = createLocalMedia({ dir: DEMO_CLIPS_DIR, secret: mediaSecret(settings), now, origin: mediaOrigin(settings) });
   await app.register(videoRoutes, { deps, media: options.media ?? localMedia });
+  await app.register(promotionRoutes, { deps });
   if (settings.mode === 'demo' && settings.smsProvider === 'outbox') await app.register(devRoutes, { deps });
+  if (settings.mode === 'demo') await app.register(promotionDevRoutes, { deps });
 
   app.get('/healthz', async (request, reply) => {
     try {

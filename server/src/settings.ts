@@ -23,6 +23,16 @@ export interface AppRuntimeSettings {
   publicBaseUrl: string;
 }
 
+/** Promotion: the points a referred member's paid order earns, and the address the QR pictures encode. */
+export interface PromotionSettings {
+  /** Points credited per paid order, in hundredths of a per cent of what was paid (100 = 1 %). */
+  rateBasisPoints: number;
+  /** The app's web address, ending in "/"; a member's QR picture opens its home with `suserId`. */
+  linkBase: string;
+}
+
+export const DEFAULT_PROMOTION_SETTINGS: PromotionSettings = { rateBasisPoints: 100, linkBase: 'http://localhost:8080/' };
+
 /** Orders and payments. */
 export interface PaySettings {
   /** An unpaid order is closed and its coupon freed this long after it was made. */
@@ -110,6 +120,7 @@ export interface Settings {
   pay?: PaySettings;
   /** Picture uploads per hour from one address and from its block; the upload route's defaults when absent. */
   uploads?: { addressHourly: number; blockHourly: number };
+  promotion?: PromotionSettings;
   port: number;
   host: string;
   dataDir: string;
@@ -510,12 +521,15 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const serverSecret = serverSecretFrom(env, keys.serverSecret, keys);
   const smsProvider = provider(env, 'SMS_PROVIDER', ['outbox', 'tencent'] as const, 'outbox', mode);
   const paymentProvider = provider(env, 'PAYMENT_PROVIDER', ['sandbox', 'live'] as const, 'sandbox', mode);
+  const linkBase = url(env, 'APP_LINK_BASE') || `http://localhost:${int(env, 'PORT', 8080, 0, 65535)}/`;
+  if (!linkBase.endsWith('/')) throw new SettingsError('APP_LINK_BASE must end with "/"');
   return {
     pay,
     uploads: {
       addressHourly: int(env, 'UPLOAD_ADDRESS_HOURLY_LIMIT', 60, 1, 1_000_000_000),
       blockHourly: int(env, 'UPLOAD_BLOCK_HOURLY_LIMIT', 600, 1, 1_000_000_000),
     },
+    promotion: { rateBasisPoints: int(env, 'PROMOTION_RATE_BASIS_POINTS', DEFAULT_PROMOTION_SETTINGS.rateBasisPoints, 0, 10_000), linkBase },
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,

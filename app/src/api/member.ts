@@ -39,5 +39,11 @@ export function createMemberApi(client: ApiClient) {
     buyVip: (body: BodyOf<'BuyVip'>) => call(client, 'BuyVip', {}, body),
     /** The customer-service number. */
     getCsPhone: () => call(client, 'getCsPhone', {}),
+
+    // promotion
+    getLowLevel: (query: QueryOf<'getLowLevel'>) => call(client, 'getLowLevel', {}, query),
+    getOrderCom: (query: QueryOf<'getOrderCom'>) => call(client, 'getOrderCom', {}, query),
+    getMemberCash: (query: QueryOf<'getMemberCash'>) => call(client, 'getMemberCash', {}, query),
+    getRealMoney: (query: QueryOf<'getRealMoney'>) => call(client, 'getRealMoney', {}, query),
   };
 }

@@ -14,6 +14,7 @@ import type { VideoTables } from '../areas/video/tables.ts';
 import type { InvoiceTables } from '../areas/invoice/tables.ts';
 import type { UploadTables } from '../areas/system/upload-tables.ts';
 import type { EvaluationTables } from '../areas/order/evaluation-tables.ts';
+import type { PromotionTables } from '../areas/promotion/tables.ts';
 
 export interface Database
   extends SystemTables,
@@ -30,6 +31,7 @@ export interface Database
     VideoTables,
     InvoiceTables,
     UploadTables,
-    EvaluationTables {}
+    EvaluationTables,
+    PromotionTables {}
 
 export type Db = Kysely<Database>;

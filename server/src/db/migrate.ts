@@ -23,6 +23,7 @@ import { payMigration } from './migrations/0010-pay.ts';
 import { videosMigration } from './migrations/0011-videos.ts';
 import { invoicesMigration } from './migrations/0040-invoices.ts';
 import { memberCancelledMigration } from './migrations/0050-member-cancelled.ts';
+import { promotionMigration } from './migrations/0020-promotion.ts';
 import { refundsMigration } from './migrations/0080-refunds.ts';
 import { uploadsEvaluationsMigration } from './migrations/0030-uploads-evaluations.ts';
 
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0009-session-version': sessionVersionMigration,
   '0010-pay': payMigration,
   '0011-videos': videosMigration,
+  '0020-promotion': promotionMigration,
   '0030-uploads-evaluations': uploadsEvaluationsMigration,
   '0040-invoices': invoicesMigration,
   '0050-member-cancelled': memberCancelledMigration,

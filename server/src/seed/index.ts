@@ -14,6 +14,7 @@ import { seedPay } from './pay.ts';
 import { seedInvoices } from './invoices.ts';
 import { createPrng, type Prng } from './prng.ts';
 import { seedVideos } from './videos.ts';
+import { seedPromotion } from './promotion.ts';
 
 export interface SeedOptions {
   /** Merchants around the default position (300 by default; the benchmarks ask for up to a million). */
@@ -257,6 +258,7 @@ async function fill(trx: Db, count: number, perCity: number, now: number, rng: P
     await seedPay(trx, { now });
     await seedVideos(trx, { now });
     await seedInvoices(trx, { now });
+    await seedPromotion(trx, { now });
 
     return { merchants: count + perCity * CITIES_WITH_MERCHANTS.length };
   }

@@ -4,6 +4,8 @@ import type { AppDeps } from '../../deps.ts';
 import { contractRoute } from '../../plugins/contract-route.ts';
 import { Refusal, Success } from '../../lib/refusal.ts';
 import { grantDemoCoupons } from '../coupon/index.ts';
+import { ensureQrPicture } from '../promotion/index.ts';
+import { DEFAULT_PROMOTION_SETTINGS } from '../../settings.ts';
 import { DEFAULT_AVATAR, defaultNickName, toMemberRecord } from './member-record.ts';
 import { findAgreement, findMemberByPhone, findOrCreateMember } from './repository.ts';
 import type { SmsType } from './sms-codes.ts';
@@ -58,5 +60,13 @@ export async function memberRoutes(app: FastifyInstance, { deps }: { deps: AppDe
     return { type: agreement.type, name: agreement.name, agreeRuleKey: agreement.name, content: agreement.content };
   });
 
-  contractRoute(app, 'memberUserInfo', async ({ member }) => toMemberRecord(member, undefined, deps.now()));
+  contractRoute(app, 'memberUserInfo', async ({ member, request }) => {
+    const qrOptions = { dataDir: deps.settings.dataDir, linkBase: (deps.settings.promotion ?? DEFAULT_PROMOTION_SETTINGS).linkBase };
+    // A picture that cannot be written now is made on a later call; the record still answers.
+    const qrUrl = await ensureQrPicture(db, qrOptions, member.id, member.qr_url).catch((err: Error) => {
+      request.log.warn({ err: err.message }, 'promotion QR picture not written');
+      return member.qr_url;
+    });
+    return toMemberRecord({ ...member, qr_url: qrUrl }, undefined, deps.now());
+  });
 }

@@ -38,7 +38,15 @@ export async function payArea(
 ) {
   const payment = provider ?? createSandboxProvider(deps.db, deps.now);
   const settings = deps.settings.pay ?? DEFAULT_PAY_SETTINGS;
-  const pay = createPayService({ db: deps.db, now: deps.now, provider: payment, settings, log: app.log, ...(onRefunded ? { onRefunded } : {}) });
+  const pay = createPayService({
+    db: deps.db,
+    now: deps.now,
+    provider: payment,
+    settings,
+    log: app.log,
+    promotionRate: deps.settings.promotion?.rateBasisPoints,
+    ...(onRefunded ? { onRefunded } : {}),
+  });
 
   await app.register(payRoutes, { deps, pay, provider: payment });
   await app.register(refundNotifyRoutes, { pay, provider: payment });

@@ -5,10 +5,11 @@ import type { Clock } from '../../deps.ts';
 import { chinaDateTime } from '../../lib/china-time.ts';
 import { Refusal } from '../../lib/refusal.ts';
 import type { PayChannel, PaymentProvider, VerifiedPayment } from '../../providers/payment.ts';
-import { DEFAULT_PAY_SETTINGS, type PaySettings } from '../../settings.ts';
+import { DEFAULT_PAY_SETTINGS, DEFAULT_PROMOTION_SETTINGS, type PaySettings } from '../../settings.ts';
 import { couponRefusal } from '../../lib/coupon-fit.ts';
 import { findMemberCoupon, type PayCoupon } from '../coupon/index.ts';
 import type { MemberRow } from '../member/index.ts';
+import { creditReferrerForOrder, debitReferrerForRefund } from '../promotion/index.ts';
 import { effectiveLevel, nextDueAt, type Level } from '../../lib/membership-level.ts';
 import { expiredUnpaidOrders, findOrderById, findOrderBySn, unpaidOrdersOf, type OrderRow } from './orders-repository.ts';
 import { discountCenti, priceBill, type BillPrice } from '../../lib/bill-pricing.ts';
@@ -32,6 +33,8 @@ export interface PayServiceDeps {
    * take back for it (the referrer's points).
    */
   onRefunded?: (trx: Db, order: OrderRow) => Promise<void>;
+  /** Points a referrer earns per paid order, in hundredths of a per cent. */
+  promotionRate?: number;
 }
 
 export type RefundOutcome =
@@ -66,6 +69,7 @@ export const channelOf = (payType: number): PayChannel => (payType === 2 ? 'alip
 export function createPayService(deps: PayServiceDeps) {
   const { db, now, provider, log } = deps;
   const settings = deps.settings ?? DEFAULT_PAY_SETTINGS;
+  const promotionRate = deps.promotionRate ?? DEFAULT_PROMOTION_SETTINGS.rateBasisPoints;
 
   async function merchantDiscounts(shopId: number) {
     return db
@@ -176,6 +180,7 @@ export function createPayService(deps: PayServiceDeps) {
           .where('id', '=', order.member_id)
           .execute();
       }
+      await creditReferrerForOrder(trx, order, t, promotionRate);
       for (const reason of alerts) {
         await trx.insertInto('refund_alerts').values({ order_id: order.id, reason, amount_fen: order.payment_fen, created_at: t }).execute();
       }
@@ -276,6 +281,8 @@ export function createPayService(deps: PayServiceDeps) {
           .onConflict((oc) => oc.column('merchant_id').doUpdateSet({ count: sql<number>`merchant_sale_pending.count - 1` }))
           .execute();
       }
+      // The referrer's points for this order go back with it, in the same transaction.
+      await debitReferrerForRefund(trx, order.id, t);
       if (deps.onRefunded) await deps.onRefunded(trx, order);
       return 'refunded';
     });
