@@ -20,6 +20,7 @@ import type {
 } from './records.ts';
 import type { PayReplies } from './replies-pay.ts';
 import type { VideoReplies } from './records-video.ts';
+import type { ProfileReplies } from './records-profile.ts';
 import type { RouteName } from './routes.ts';
 
 export interface CityRecord {
@@ -35,7 +36,7 @@ export interface CityGroup {
 }
 
 /** What `data` holds in each endpoint's successful reply. */
-export interface Replies extends PayReplies, VideoReplies {
+export interface Replies extends PayReplies, VideoReplies, ProfileReplies {
   ping: string;
   resource: ResourceRecord[];
   slideList: BannerRecord[];

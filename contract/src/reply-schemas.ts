@@ -3,6 +3,7 @@ import type { Replies } from './replies.ts';
 import type { RouteName } from './routes.ts';
 import { payReplySchemas } from './reply-schemas-pay.ts';
 import { videoReplySchemas } from './reply-schemas-video.ts';
+import { profileReplySchemas } from './reply-schemas-profile.ts';
 
 /**
  * JSON schemas of each endpoint's successful `data`, the same shapes as `Replies`. The server
@@ -185,6 +186,7 @@ export const replySchemas = {
   manualIcon: Type.Object({ imgurl: Type.String() }),
   ...payReplySchemas,
   ...videoReplySchemas,
+  ...profileReplySchemas,
 } as const satisfies Record<RouteName, TSchema>;
 
 /** The whole reply around a successful `data`. */

@@ -6,6 +6,7 @@
  */
 import { payRoutes } from './routes-pay.ts';
 import { videoRoutes } from './routes-video.ts';
+import { profileRoutes } from './routes-profile.ts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Access = 'public' | 'member';
@@ -56,6 +57,7 @@ export const routes = {
   manualIcon: { method: 'GET', path: 'ruoyi-job/api/bigData/index/image', access: 'public' },
   ...payRoutes,
   ...videoRoutes,
+  ...profileRoutes,
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routes;

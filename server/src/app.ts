@@ -11,6 +11,8 @@ import { orderRoutes } from './areas/order/routes.ts';
 import { payArea } from './areas/order/pay-area.ts';
 import { systemRoutes } from './areas/system/routes.ts';
 import { videoRoutes } from './areas/video/routes.ts';
+import { profileRoutes } from './areas/member/profile-routes.ts';
+import { savingsRoutes } from './areas/order/savings.ts';
 import type { Db } from './db/database.ts';
 import type { AppDeps, Clock } from './deps.ts';
 import { clientErrorHandler } from './plugins/client-errors.ts';
@@ -156,6 +158,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(payArea, { deps, provider: options.payment });
   const localMedia = createLocalMedia({ dir: DEMO_CLIPS_DIR, secret: mediaSecret(settings), now, origin: mediaOrigin(settings) });
   await app.register(videoRoutes, { deps, media: options.media ?? localMedia });
+  await app.register(profileRoutes, { deps });
+  await app.register(savingsRoutes, { deps });
   if (settings.mode === 'demo' && settings.smsProvider === 'outbox') await app.register(devRoutes, { deps });
 
   app.get('/healthz', async (request, reply) => {

@@ -10,6 +10,7 @@ import type { PayTables } from '../areas/order/pay-tables.ts';
 import type { VipTables } from '../areas/vip/tables.ts';
 import type { PaymentProviderTables } from '../providers/payment-tables.ts';
 import type { VideoTables } from '../areas/video/tables.ts';
+import type { ProfileTables } from '../areas/member/profile-tables.ts';
 
 export interface Database
   extends SystemTables,
@@ -22,6 +23,7 @@ export interface Database
     PayTables,
     VipTables,
     PaymentProviderTables,
-    VideoTables {}
+    VideoTables,
+    ProfileTables {}
 
 export type Db = Kysely<Database>;

@@ -19,6 +19,7 @@ import {
 import { NOTICES } from './content.ts';
 import { findSeedPictures } from './find-pictures.ts';
 import { paySeedPictures } from './pay.ts';
+import { profileSeedPictures } from './profile.ts';
 
 /** Seeded media live under this address; `mediaUrl('x.svg')` is `/media/seed/x.svg`. */
 export const SEED_MEDIA_PREFIX = '/media/seed/';
@@ -94,6 +95,7 @@ export function seedPictures(): Map<string, string> {
   );
   for (const [name, body] of findSeedPictures()) out.set(name, body);
   for (const [name, body] of paySeedPictures()) out.set(name, body);
+  for (const [name, body] of profileSeedPictures()) out.set(name, body);
   return out;
 }
 
