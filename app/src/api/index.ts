@@ -2,6 +2,7 @@ import type { ApiClient } from './client.ts';
 import { createJobApi } from './job.ts';
 import { createMemberApi } from './member.ts';
 import { createOrderApi } from './order.ts';
+import { createProfileApi } from './profile.ts';
 import { createShopApi } from './shop.ts';
 import { createSystemApi } from './system.ts';
 
@@ -16,6 +17,7 @@ export function createApi(client: ApiClient) {
     shop: createShopApi(client),
     job: createJobApi(client),
     order: createOrderApi(client),
+    profile: createProfileApi(client),
   };
 }
 export type Api = ReturnType<typeof createApi>;
