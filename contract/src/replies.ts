@@ -20,6 +20,7 @@ import type {
 } from './records.ts';
 import type { PayReplies } from './replies-pay.ts';
 import type { VideoReplies } from './records-video.ts';
+import type { EvaluateReplies } from './replies-evaluate.ts';
 import type { ProfileReplies } from './records-profile.ts';
 import type { RouteName } from './routes.ts';
 
@@ -36,7 +37,7 @@ export interface CityGroup {
 }
 
 /** What `data` holds in each endpoint's successful reply. */
-export interface Replies extends PayReplies, VideoReplies, ProfileReplies {
+export interface Replies extends PayReplies, VideoReplies, EvaluateReplies, ProfileReplies {
   ping: string;
   resource: ResourceRecord[];
   slideList: BannerRecord[];

@@ -3,6 +3,7 @@ import type { Replies } from './replies.ts';
 import type { RouteName } from './routes.ts';
 import { payReplySchemas } from './reply-schemas-pay.ts';
 import { videoReplySchemas } from './reply-schemas-video.ts';
+import { evaluateReplySchemas } from './reply-schemas-evaluate.ts';
 import { profileReplySchemas } from './reply-schemas-profile.ts';
 
 /**
@@ -186,6 +187,7 @@ export const replySchemas = {
   manualIcon: Type.Object({ imgurl: Type.String() }),
   ...payReplySchemas,
   ...videoReplySchemas,
+  ...evaluateReplySchemas,
   ...profileReplySchemas,
 } as const satisfies Record<RouteName, TSchema>;
 

@@ -6,6 +6,7 @@
  */
 import { payRoutes } from './routes-pay.ts';
 import { videoRoutes } from './routes-video.ts';
+import { evaluateRoutes } from './routes-evaluate.ts';
 import { profileRoutes } from './routes-profile.ts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -57,6 +58,7 @@ export const routes = {
   manualIcon: { method: 'GET', path: 'ruoyi-job/api/bigData/index/image', access: 'public' },
   ...payRoutes,
   ...videoRoutes,
+  ...evaluateRoutes,
   ...profileRoutes,
 } as const satisfies Record<string, RouteDef>;
 

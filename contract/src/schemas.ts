@@ -3,6 +3,7 @@ import type { RouteName } from './routes.ts';
 import { paySchemas } from './schemas-pay.ts';
 import { IdParam, IntParam, Latitude, Longitude, opt, PageFields } from './schema-parts.ts';
 import { videoSchemas } from './schemas-video.ts';
+import { evaluateSchemas } from './schemas-evaluate.ts';
 import { profileSchemas } from './schemas-profile.ts';
 
 export { IdParam, IntParam, Latitude, Longitude } from './schema-parts.ts';
@@ -88,6 +89,7 @@ export const schemas = {
   manualIcon: { query: Type.Object({ type: opt(IntParam(0, 99)) }) },
   ...paySchemas,
   ...videoSchemas,
+  ...evaluateSchemas,
   ...profileSchemas,
 } as const satisfies Record<RouteName, EndpointSchema>;
 

@@ -9,7 +9,9 @@ import { createSmsCodes } from './areas/member/sms-codes.ts';
 import { shopRoutes } from './areas/shop/routes.ts';
 import { orderRoutes } from './areas/order/routes.ts';
 import { payArea } from './areas/order/pay-area.ts';
+import { evaluationRoutes } from './areas/order/evaluation-routes.ts';
 import { systemRoutes } from './areas/system/routes.ts';
+import { uploadRoutes } from './areas/system/upload-routes.ts';
 import { videoRoutes } from './areas/video/routes.ts';
 import { profileRoutes } from './areas/member/profile-routes.ts';
 import { savingsRoutes } from './areas/order/savings.ts';
@@ -151,9 +153,11 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(requestSigning, { deps });
 
   await app.register(systemRoutes, { deps });
+  await app.register(uploadRoutes, { deps });
   await app.register(memberRoutes, { deps });
   await app.register(shopRoutes, { deps });
   await app.register(orderRoutes, { deps });
+  await app.register(evaluationRoutes, { deps });
   await app.register(jobRoutes, { deps });
   await app.register(payArea, { deps, provider: options.payment });
   const localMedia = createLocalMedia({ dir: DEMO_CLIPS_DIR, secret: mediaSecret(settings), now, origin: mediaOrigin(settings) });

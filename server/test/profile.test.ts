@@ -1,7 +1,9 @@
+import { signingHeaders } from '@zanfor/contract/sign';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedProfile } from '../src/seed/profile.ts';
 import { START, login } from './helpers.ts';
 import { CONFIRM, PAY_BILL, payFixture, type PayFixture } from './pay-fixtures.ts';
+import { PNG, upload } from './upload-fixtures.ts';
 
 let f: PayFixture;
 afterEach(() => f.t.close());
@@ -158,6 +160,23 @@ describe('feedback', () => {
       [f.memberId, '页面很好用', ''],
       [f.memberId, '字'.repeat(300), ''],
     ]);
+  });
+
+  it('takes pictures this server issued to the member, each once, joined in their order', async () => {
+    await setup();
+    const uploadAs = async (token: string) =>
+      (await upload(f.t, PNG, { filename: 'a.png', type: 'image/png', headers: { ...signingHeaders(f.t.settings, f.t.clock.now(), token) } })).body.data!;
+    const [a, b] = [await uploadAs(f.token), await uploadAs(f.token)];
+    expect((await post('submitFeedback', { value: '有图', img: `${a},${b}` })).body.code).toBe(200);
+    expect((await f.t.db.selectFrom('feedback').select('images').executeTakeFirstOrThrow()).images).toBe(`${a},${b}`);
+    // Used once already, or another member's: refused, and nothing is stored.
+    expect((await post('submitFeedback', { value: '再用', img: a })).body).toEqual({ code: 400, msg: '图片无效，请重新上传' });
+    const other = await login(f.t, '13900139000');
+    const theirs = await uploadAs(other.token);
+    expect((await post('submitFeedback', { value: '别人的', img: theirs })).body.code).toBe(400);
+    const c = await uploadAs(f.token);
+    expect((await post('submitFeedback', { value: '十张', img: Array(10).fill(c).join(',') })).body.msg).toBe('最多上传9张图片');
+    expect(await f.t.db.selectFrom('feedback').select('id').execute()).toHaveLength(1);
   });
 
   it('is rate-limited per member', async () => {

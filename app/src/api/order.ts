@@ -26,5 +26,7 @@ export function createOrderApi(client: ApiClient) {
       call(client, 'getOrderByInvoiceStatus', {}, query),
     /** One of the member's bills, in any status. */
     getOrderById: (query: QueryOf<'getOrderById'>) => call(client, 'getOrderById', {}, query),
+    /** Rates one of the member's paid orders once; refused with a `msg` (a grade of 0, a small bill, foreign pictures …). */
+    evaluate: (body: BodyOf<'evaluate'>) => call(client, 'evaluate', {}, body),
   };
 }

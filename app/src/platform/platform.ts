@@ -131,6 +131,32 @@ export interface SecureStorage {
   remove(key: string): void;
 }
 
+/** A picture the member chose, ready to upload. */
+export interface ChosenImage {
+  /** A file name for the upload's form part. */
+  name: string;
+  /** The picture itself, as the platform's upload takes it (a Blob in a browser). */
+  file: Blob;
+}
+
+export interface UploadFileOptions {
+  url: string;
+  /** The form field that carries the file. */
+  name: string;
+  file: ChosenImage;
+  header?: Record<string, string>;
+  /** Milliseconds before the upload is given up. */
+  timeoutMs: number;
+  /** Percent of the file sent so far, 0 to 100. */
+  onProgress?: (percent: number) => void;
+}
+
+/** The HTTP reply as it came; `data` is the body's text. */
+export interface UploadFileResult {
+  statusCode: number;
+  data: string;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   secureStorage: SecureStorage;
@@ -174,6 +200,10 @@ export interface Platform {
 
   share(options: ShareOptions): Promise<boolean>;
   previewImage(options: { urls: string[]; current: number }): void;
+  /** One picture from the album or the camera; resolves null when the member cancels. */
+  chooseImage(): Promise<ChosenImage | null>;
+  /** A multipart upload of one file; rejects on a transport failure or time-out, never on an HTTP status. */
+  uploadFile(options: UploadFileOptions): Promise<UploadFileResult>;
 
   systemInfo(): SystemInfo;
   appVersion(): AppVersion;

@@ -1,5 +1,6 @@
 import type {
   AppVersion,
+  ChosenImage,
   ChosenPlace,
   DownloadResult,
   KeyValueStorage,
@@ -14,6 +15,8 @@ import type {
   ShareOptions,
   SystemInfo,
   ToastOptions,
+  UploadFileOptions,
+  UploadFileResult,
 } from '../../src/platform/platform.ts';
 
 /** A device call as the page made it, in order. */
@@ -78,6 +81,8 @@ export function createFakePlatform() {
     defaultModalAnswer: 'confirm' as ModalAnswer,
     system: { platform: 'android', windowWidth: 375, windowHeight: 812 } as SystemInfo,
     version: { name: '1.1.6', code: 116 } as AppVersion,
+    /** What the image chooser hands back, in turn; null (or nothing left) is a cancel. */
+    images: [] as Array<ChosenImage | null>,
   };
 
   const record = (name: string, ...args: unknown[]) => void calls.push({ name, args });
@@ -88,6 +93,9 @@ export function createFakePlatform() {
   const releaseAddresses = () => {
     for (const deliver of heldAddresses.splice(0)) deliver();
   };
+
+  /** Uploads under way, answered by the test in any order. */
+  const uploads: Array<{ options: UploadFileOptions; resolve: (r: UploadFileResult) => void; reject: (e: Error) => void }> = [];
 
   const platform: Platform = {
     storage,
@@ -158,6 +166,14 @@ export function createFakePlatform() {
       return new Promise((resolve) => openPayments.push(resolve));
     },
     previewImage: (options) => record('previewImage', options),
+    chooseImage: async () => {
+      record('chooseImage');
+      return script.images.shift() ?? null;
+    },
+    uploadFile: (options) => {
+      record('uploadFile', { url: options.url, name: options.name, header: options.header, timeoutMs: options.timeoutMs });
+      return new Promise((resolve, reject) => uploads.push({ options, resolve, reject }));
+    },
     systemInfo: () => ({ ...script.system }),
     appVersion: () => ({ ...script.version }),
     downloadFile: async (url) => {
@@ -191,6 +207,14 @@ export function createFakePlatform() {
       return state.loading;
     },
     lastToast: (): ToastOptions | undefined => toasts[toasts.length - 1],
+    uploads,
+    /** Answers upload `i` (in the order they started) with an envelope, or fails it in transport. */
+    finishUpload(i: number, reply: { code: number; msg?: string; data?: unknown } | Error, statusCode = 200) {
+      const u = uploads[i];
+      if (!u) throw new Error(`no upload ${i}`);
+      if (reply instanceof Error) u.reject(reply);
+      else u.resolve({ statusCode, data: JSON.stringify({ msg: '', ...reply }) });
+    },
     callsTo: (name: string) => calls.filter((c) => c.name === name).map((c) => c.args),
     /** Answers the next dialogs in order; later ones get `script.defaultModalAnswer`. */
     answerModals: (...answers: ModalAnswer[]) => void modalAnswers.push(...answers),

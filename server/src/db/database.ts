@@ -10,6 +10,8 @@ import type { PayTables } from '../areas/order/pay-tables.ts';
 import type { VipTables } from '../areas/vip/tables.ts';
 import type { PaymentProviderTables } from '../providers/payment-tables.ts';
 import type { VideoTables } from '../areas/video/tables.ts';
+import type { UploadTables } from '../areas/system/upload-tables.ts';
+import type { EvaluationTables } from '../areas/order/evaluation-tables.ts';
 import type { ProfileTables } from '../areas/member/profile-tables.ts';
 
 export interface Database
@@ -24,6 +26,8 @@ export interface Database
     VipTables,
     PaymentProviderTables,
     VideoTables,
+    UploadTables,
+    EvaluationTables,
     ProfileTables {}
 
 export type Db = Kysely<Database>;

@@ -21,6 +21,7 @@ import { merchantChangesMigration } from './migrations/0008-merchant-changes.ts'
 import { sessionVersionMigration } from './migrations/0009-session-version.ts';
 import { payMigration } from './migrations/0010-pay.ts';
 import { videosMigration } from './migrations/0011-videos.ts';
+import { uploadsEvaluationsMigration } from './migrations/0030-uploads-evaluations.ts';
 import { profileMigration } from './migrations/0060-profile.ts';
 
 /** Every migration, in order; names sort in the order they run. New ones go at the end. */
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '0009-session-version': sessionVersionMigration,
   '0010-pay': payMigration,
   '0011-videos': videosMigration,
+  '0030-uploads-evaluations': uploadsEvaluationsMigration,
   '0060-profile': profileMigration,
 };
 

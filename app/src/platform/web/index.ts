@@ -14,6 +14,7 @@ import { webOpenAppPermissionSettings, webRequestAndroidPermission } from './per
 import { webChooseLocation } from './place-picker.ts';
 import { webScanCode } from './scanner.ts';
 import { webShare } from './share.ts';
+import { webChooseImage, webUploadFile } from './upload.ts';
 import { createWebSecureStorage, createWebStorage } from './storage.ts';
 import { hideLoading, webShowLoading, webShowToast } from './toast.ts';
 
@@ -52,6 +53,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     share: webShare,
     // The preview pulls in a carousel of its own: loaded when first used.
     previewImage: (o) => void import('./preview.ts').then((m) => m.webPreviewImage(o)),
+    chooseImage: () => webChooseImage(),
+    uploadFile: (o) => webUploadFile(o),
     systemInfo: () => webSystemInfo(kind),
     appVersion: () => ({ ...APP_VERSION }),
     downloadFile: (url) => webDownloadFile(url),

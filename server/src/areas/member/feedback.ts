@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.ts';
+import { claimPictures } from '../../lib/issued-pictures.ts';
 import { Refusal } from '../../lib/refusal.ts';
 
 export const FEEDBACK_MAX = 300;
@@ -11,23 +12,23 @@ export function feedbackTextOf(value: string): string {
   return text;
 }
 
-/** The addresses of `img`; none may be a picture this server did not issue to the member. */
-export async function feedbackPicturesOf(
-  value: string | undefined,
-  issuedToMember: (urls: string[]) => Promise<boolean>,
-): Promise<string[]> {
+/** The addresses of `img`, at most nine. */
+export function feedbackPicturesOf(value: string | undefined): string[] {
   const urls = (value ?? '').split(',').map((u) => u.trim()).filter(Boolean);
   if (urls.length > FEEDBACK_PICTURES_MAX) throw new Refusal(400, `最多上传${FEEDBACK_PICTURES_MAX}张图片`);
-  if (new Set(urls).size !== urls.length) throw new Refusal(400, '图片重复');
-  if (urls.length && !(await issuedToMember(urls))) throw new Refusal(400, '图片无效，请重新上传');
   return urls;
 }
 
+/** Stores the feedback and claims its pictures, which must be ones this server issued to the member, in one transaction. */
 export async function saveFeedback(db: Db, input: { memberId: number; content: string; images: string[]; now: number }): Promise<void> {
-  await db
-    .insertInto('feedback')
-    .values({ member_id: input.memberId, content: input.content, images: input.images.join(','), created_at: input.now })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('feedback')
+      .values({ member_id: input.memberId, content: input.content, images: input.images.join(','), created_at: input.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await claimPictures(trx, { urls: input.images, memberId: input.memberId, claimedBy: `feedback:${row.id}`, now: input.now });
+  });
 }
 
 export interface FeedbackRow {

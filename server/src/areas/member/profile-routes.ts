@@ -11,15 +11,8 @@ import { addCommonTag, addCustomTag, commonTags, memberTags, removeTag } from '.
 const FEEDBACK_PER_HOUR = 10;
 const TAG_CHANGES_PER_MINUTE = 60;
 
-/**
- * Profile, interest tags, membership cards and feedback. Pictures on a feedback must be ones this
- * server issued to the member; until uploads record who they were issued to, `issuedToMember`
- * answers no, and feedback carries text only.
- */
-export async function profileRoutes(
-  app: FastifyInstance,
-  { deps, issuedToMember = async () => false }: { deps: AppDeps; issuedToMember?: (memberId: number, urls: string[]) => Promise<boolean> },
-) {
+/** Profile, interest tags, membership cards and feedback. */
+export async function profileRoutes(app: FastifyInstance, { deps }: { deps: AppDeps }) {
   const { db } = deps;
   const ok = new Success(null, '修改成功');
 
@@ -78,7 +71,7 @@ export async function profileRoutes(
 
   contractRoute(app, 'submitFeedback', async ({ body, member }) => {
     const content = feedbackTextOf(body.value);
-    const images = await feedbackPicturesOf(body.img, (urls) => issuedToMember(member.id, urls));
+    const images = feedbackPicturesOf(body.img);
     await takeRateSlot(db, `feedback:${member.id}`, FEEDBACK_PER_HOUR, 60 * 60_000, deps.now(), RATE_MSG);
     await saveFeedback(db, { memberId: member.id, content, images, now: deps.now() });
     return new Success(null, '提交反馈成功');

@@ -10,6 +10,7 @@ import { vipRoutes } from '../vip/index.ts';
 import { ordersRoutes } from './orders-routes.ts';
 import { payRoutes } from './pay-routes.ts';
 import { createPayService, type PayService } from './pay-service.ts';
+import { foldComments } from './evaluation.ts';
 
 export const PAY_JOBS_LEASE = 'pay-jobs';
 
@@ -21,6 +22,7 @@ export async function runPayJobs(deps: { db: AppDeps['db']; now: AppDeps['now'] 
   if (!(await takeJobLease(deps.db, PAY_JOBS_LEASE, holder, deps.now(), leaseMs))) return false;
   await pay.expireOrders();
   await pay.foldSales();
+  await foldComments(deps.db);
   return true;
 }
 
