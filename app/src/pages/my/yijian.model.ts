@@ -1,5 +1,6 @@
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import { readMember } from '../../lib/session.ts';
+import { createPictureUpload } from '../../services/picture-upload.ts';
 import type { PageDeps } from '../deps.ts';
 
 export const FEEDBACK_TEXTS = {
@@ -11,8 +12,15 @@ export const FEEDBACK_MAX = 300;
 
 /** Feedback: a text of up to 300 characters and the pictures uploaded for it. */
 export function createFeedbackPage(deps: PageDeps) {
-  const { api, platform } = deps;
-  const state = reactive({ con: '', images: [] as string[], sending: false });
+  const { api, platform, settings, clock } = deps;
+  const pictures = createPictureUpload({ platform, settings, clock });
+  const state = reactive({
+    con: '',
+    /** The strip's addresses, in the order their uploads finished. */
+    images: toRef(pictures, 'images'),
+    pictures,
+    sending: false,
+  });
 
   function input(value: string) {
     state.con = [...value].slice(0, FEEDBACK_MAX).join('');
