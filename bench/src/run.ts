@@ -18,6 +18,7 @@ import {
 import { createHeaderSource } from './sign-requests.ts';
 import { payFigures } from './pay-bench.ts';
 import { videoFeedFigures } from './video-bench.ts';
+import { accountFigures } from './account-bench.ts';
 
 /**
  * `npm run bench`: server throughput and latency side by side with a trivial signed route, and the
@@ -192,6 +193,7 @@ async function appFigures() {
 await serverFigures();
 await payFigures(put, seconds, 18190);
 await hardeningFigures(put, quick);
+await accountFigures(put);
 if (!process.argv.includes('--server-only')) await appFigures();
 console.log('');
 for (const [name, value] of figures) console.log(`${name}: ${value}`);
