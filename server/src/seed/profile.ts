@@ -42,9 +42,12 @@ export async function seedProfile(db: Db, opts: { now: number; onDemoCards?: Dem
   opts.onDemoCards?.([...gold.map((c) => ({ ...c, kind: '黄金', days: 30 })), ...supreme.map((c) => ({ ...c, kind: '至尊', days: 30 }))]);
 }
 
-/** Writes the demo cards to the terminal (never the log): their passwords are shown this once. */
+/**
+ * Writes the demo cards to the terminal (never the log): their passwords are shown this once.
+ * On stderr, so that the start-up's one line stays alone on stdout.
+ */
 export const printDemoCards: DemoCardsPrinter = (cards) => {
-  process.stdout.write(
+  process.stderr.write(
     `Demo membership cards (passwords are shown only now):\n${cards.map((c) => `  ${c.account}  ${c.password}  ${c.kind} ${c.days}天`).join('\n')}\n`,
   );
 };
