@@ -70,7 +70,7 @@ export const PAGES: readonly PageEntry[] = [
   { route: ROUTES.login.path, title: '登陆', component: () => import('./pages/login/login.vue') },
   { route: ROUTES.orders.path, title: '我的订单', component: () => import('./pages/order/index.vue') },
   { route: ROUTES.orderDetail.path, title: '订单详情', component: () => import('./pages/order/info.vue') },
-  { route: ROUTES.orderEvaluation.path, title: '订单评价' },
+  { route: ROUTES.orderEvaluation.path, title: '订单评价', component: () => import('./pages/order/pingjia.vue') },
   { route: ROUTES.merchant.path, component: () => import('./pages/index/shangjia/shangjia.vue') },
   { route: ROUTES.merchantPhotos.path, component: () => import('./pages/index/shangjia/more.vue') },
   { route: ROUTES.goods.path, component: () => import('./pages/index/shangjia/info.vue') },

@@ -18,6 +18,7 @@ import {
 import { createHeaderSource } from './sign-requests.ts';
 import { payFigures } from './pay-bench.ts';
 import { videoFeedFigures } from './video-bench.ts';
+import { evaluateFigures } from './evaluate-bench.ts';
 import { accountFigures } from './account-bench.ts';
 
 /**
@@ -193,6 +194,7 @@ async function appFigures() {
 await serverFigures();
 await payFigures(put, seconds, 18190);
 await hardeningFigures(put, quick);
+await evaluateFigures(put, seconds, 18195);
 await accountFigures(put);
 if (!process.argv.includes('--server-only')) await appFigures();
 console.log('');

@@ -69,6 +69,8 @@ export interface TimeoutSettings {
 export interface Settings {
   /** Absent where a caller builds settings by hand; the defaults then hold. */
   pay?: PaySettings;
+  /** Picture uploads per hour from one address and from its block; the upload route's defaults when absent. */
+  uploads?: { addressHourly: number; blockHourly: number };
   port: number;
   host: string;
   dataDir: string;
@@ -364,6 +366,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const serverSecret = serverSecretFrom(env, keys.serverSecret, keys);
   return {
     pay,
+    uploads: {
+      addressHourly: int(env, 'UPLOAD_ADDRESS_HOURLY_LIMIT', 60, 1, 1_000_000_000),
+      blockHourly: int(env, 'UPLOAD_BLOCK_HOURLY_LIMIT', 600, 1, 1_000_000_000),
+    },
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,

@@ -25,8 +25,6 @@ beforeEach(async () => {
   db = openDb(':memory:');
   await migrateToLatest(db);
   app = await buildApp(settings, db, { logger: pino({ level: 'silent' }) });
-  // The picture upload route arrives later; it only has to be registered at its path.
-  app.post(UPLOAD_PATH, async (request) => ({ code: 200, msg: '上传成功', data: String((request.body as { n?: number })?.n ?? '') }));
   handling = 0;
   app.get('/test/hangs', () => {
     handling++;

@@ -60,6 +60,7 @@ export async function uploadRoutes(app: FastifyInstance, { deps }: { deps: AppDe
   // Beside media, not in it: a half-written file is never served.
   const tmpDir = join(deps.settings.dataDir, 'upload-tmp');
   const origin = mediaOrigin(deps.settings);
+  const limits = deps.settings.uploads ?? { addressHourly: UPLOAD_ADDRESS_HOURLY, blockHourly: UPLOAD_BLOCK_HOURLY };
 
   // Only this plugin's routes read multipart bodies.
   await app.register(fastifyMultipart, {
@@ -70,9 +71,9 @@ export async function uploadRoutes(app: FastifyInstance, { deps }: { deps: AppDe
     const memberId = await uploaderOf(request, deps);
     const address = canonicalAddress(request.ip);
     const t = deps.now();
-    await takeRateSlot(deps.db, `upload:a:${address}`, UPLOAD_ADDRESS_HOURLY, HOUR_MS, t, RATE_MSG);
+    await takeRateSlot(deps.db, `upload:a:${address}`, limits.addressHourly, HOUR_MS, t, RATE_MSG);
     const block = addressBlock(address);
-    if (block) await takeRateSlot(deps.db, `upload:b:${block}`, UPLOAD_BLOCK_HOURLY, HOUR_MS, t, RATE_MSG);
+    if (block) await takeRateSlot(deps.db, `upload:b:${block}`, limits.blockHourly, HOUR_MS, t, RATE_MSG);
     if (!request.isMultipart()) throw new Refusal(400, UPLOAD_TEXTS.noFile);
 
     let part: Awaited<ReturnType<FastifyRequest['file']>>;
