@@ -20,6 +20,7 @@ import { payFigures } from './pay-bench.ts';
 import { invoiceFigures } from './invoice-bench.ts';
 import { videoFeedFigures } from './video-bench.ts';
 import { evaluateFigures } from './evaluate-bench.ts';
+import { accountFigures } from './account-bench.ts';
 
 /**
  * `npm run bench`: server throughput and latency side by side with a trivial signed route, and the
@@ -196,6 +197,7 @@ await payFigures(put, seconds, 18190);
 await invoiceFigures(put);
 await hardeningFigures(put, quick);
 await evaluateFigures(put, seconds, 18195);
+await accountFigures(put);
 if (!process.argv.includes('--server-only')) await appFigures();
 if (!process.argv.includes('--server-only')) await (await import('./video-drag-bench.ts')).videoDragFigures(put, quick);
 console.log('');

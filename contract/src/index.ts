@@ -4,6 +4,7 @@ export * from './money.ts';
 export * from './phone.ts';
 export * from './records.ts';
 export * from './records-video.ts';
+export * from './records-profile.ts';
 export * from './replies.ts';
 export * from './routes.ts';
 export * from './sign.ts';

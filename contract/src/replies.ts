@@ -23,6 +23,7 @@ import type { InvoiceReplies } from './replies-invoice.ts';
 import type { VideoReplies } from './records-video.ts';
 import type { EvaluateReplies } from './replies-evaluate.ts';
 import type { PromotionReplies } from './records-promotion.ts';
+import type { ProfileReplies } from './records-profile.ts';
 import type { RouteName } from './routes.ts';
 
 export interface CityRecord {
@@ -38,7 +39,7 @@ export interface CityGroup {
 }
 
 /** What `data` holds in each endpoint's successful reply. */
-export interface Replies extends PayReplies, VideoReplies, InvoiceReplies, EvaluateReplies, PromotionReplies {
+export interface Replies extends PayReplies, VideoReplies, InvoiceReplies, EvaluateReplies, PromotionReplies, ProfileReplies {
   ping: string;
   resource: ResourceRecord[];
   slideList: BannerRecord[];

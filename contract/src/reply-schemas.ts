@@ -6,6 +6,7 @@ import { invoiceReplySchemas } from './reply-schemas-invoice.ts';
 import { videoReplySchemas } from './reply-schemas-video.ts';
 import { evaluateReplySchemas } from './reply-schemas-evaluate.ts';
 import { promotionReplySchemas } from './reply-schemas-promotion.ts';
+import { profileReplySchemas } from './reply-schemas-profile.ts';
 
 /**
  * JSON schemas of each endpoint's successful `data`, the same shapes as `Replies`. The server
@@ -193,6 +194,7 @@ export const replySchemas = {
   ...videoReplySchemas,
   ...evaluateReplySchemas,
   ...promotionReplySchemas,
+  ...profileReplySchemas,
 } as const satisfies Record<RouteName, TSchema>;
 
 /** The whole reply around a successful `data`. */

@@ -10,6 +10,7 @@ import { invoiceRoutes } from './routes-invoice.ts';
 import { videoRoutes } from './routes-video.ts';
 import { evaluateRoutes } from './routes-evaluate.ts';
 import { promotionRoutes } from './routes-promotion.ts';
+import { profileRoutes } from './routes-profile.ts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Access = 'public' | 'member';
@@ -64,6 +65,7 @@ export const routes = {
   ...videoRoutes,
   ...evaluateRoutes,
   ...promotionRoutes,
+  ...profileRoutes,
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routes;

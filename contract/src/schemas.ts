@@ -7,6 +7,7 @@ import { IdParam, IntParam, Latitude, Longitude, opt, PageFields } from './schem
 import { videoSchemas } from './schemas-video.ts';
 import { evaluateSchemas } from './schemas-evaluate.ts';
 import { promotionSchemas } from './schemas-promotion.ts';
+import { profileSchemas } from './schemas-profile.ts';
 
 export { IdParam, IntParam, Latitude, Longitude } from './schema-parts.ts';
 
@@ -95,6 +96,7 @@ export const schemas = {
   ...videoSchemas,
   ...evaluateSchemas,
   ...promotionSchemas,
+  ...profileSchemas,
 } as const satisfies Record<RouteName, EndpointSchema>;
 
 type Part<N extends RouteName, K extends keyof EndpointSchema> = (typeof schemas)[N] extends Record<K, infer S extends TSchema>

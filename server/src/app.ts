@@ -15,6 +15,8 @@ import { systemRoutes } from './areas/system/routes.ts';
 import { uploadRoutes } from './areas/system/upload-routes.ts';
 import { videoRoutes } from './areas/video/routes.ts';
 import { promotionRoutes } from './areas/promotion/index.ts';
+import { profileRoutes } from './areas/member/profile-routes.ts';
+import { savingsRoutes } from './areas/order/savings.ts';
 import type { Db } from './db/database.ts';
 import type { AppDeps, Clock } from './deps.ts';
 import { clientErrorHandler } from './plugins/client-errors.ts';
@@ -169,6 +171,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const localMedia = createLocalMedia({ dir: DEMO_CLIPS_DIR, secret: mediaSecret(settings), now, origin: mediaOrigin(settings) });
   await app.register(videoRoutes, { deps, media: options.media ?? localMedia });
   await app.register(promotionRoutes, { deps });
+  await app.register(profileRoutes, { deps });
+  await app.register(savingsRoutes, { deps });
   if (settings.mode === 'demo' && settings.smsProvider === 'outbox') await app.register(devRoutes, { deps });
   if (settings.mode === 'demo') await app.register(promotionDevRoutes, { deps });
 

@@ -7,6 +7,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { openDb, sqliteTarget } from './db/open.ts';
 import { isLoopback } from './plugins/dev-routes.ts';
 import { isEmpty, seedDemo } from './seed/index.ts';
+import { printDemoCards } from './seed/profile.ts';
 import type { Settings } from './settings.ts';
 
 export interface RunningServer {
@@ -70,7 +71,7 @@ export async function startServer(settings: Settings, options: BuildOptions = {}
     await migrateToLatest(db);
     protectData(settings, 'migrate');
     if (settings.mode === 'demo' && (await isEmpty(db))) {
-      await seedDemo(db);
+      await seedDemo(db, { onDemoCards: printDemoCards });
       seeded = true;
     }
     app = await buildApp(settings, db, options);

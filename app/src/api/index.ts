@@ -3,6 +3,7 @@ import { createJobApi } from './job.ts';
 import { createMemberApi } from './member.ts';
 import { createOrderApi } from './order.ts';
 import { createInvoiceApi } from './invoice.ts';
+import { createProfileApi } from './profile.ts';
 import { createShopApi } from './shop.ts';
 import { createSystemApi } from './system.ts';
 import { createVideoApi } from './video.ts';
@@ -20,6 +21,7 @@ export function createApi(client: ApiClient) {
     order: createOrderApi(client),
     video: createVideoApi(client),
     invoice: createInvoiceApi(client),
+    profile: createProfileApi(client),
   };
 }
 export type Api = ReturnType<typeof createApi>;

@@ -15,6 +15,7 @@ import type { InvoiceTables } from '../areas/invoice/tables.ts';
 import type { UploadTables } from '../areas/system/upload-tables.ts';
 import type { EvaluationTables } from '../areas/order/evaluation-tables.ts';
 import type { PromotionTables } from '../areas/promotion/tables.ts';
+import type { ProfileTables } from '../areas/member/profile-tables.ts';
 
 export interface Database
   extends SystemTables,
@@ -32,6 +33,7 @@ export interface Database
     InvoiceTables,
     UploadTables,
     EvaluationTables,
-    PromotionTables {}
+    PromotionTables,
+    ProfileTables {}
 
 export type Db = Kysely<Database>;

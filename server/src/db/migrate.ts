@@ -26,6 +26,7 @@ import { memberCancelledMigration } from './migrations/0050-member-cancelled.ts'
 import { promotionMigration } from './migrations/0020-promotion.ts';
 import { refundsMigration } from './migrations/0080-refunds.ts';
 import { uploadsEvaluationsMigration } from './migrations/0030-uploads-evaluations.ts';
+import { profileMigration } from './migrations/0060-profile.ts';
 
 /** Every migration, in order; names sort in the order they run. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '0030-uploads-evaluations': uploadsEvaluationsMigration,
   '0040-invoices': invoicesMigration,
   '0050-member-cancelled': memberCancelledMigration,
+  '0060-profile': profileMigration,
   '0080-refunds': refundsMigration,
 };
 

@@ -3,6 +3,7 @@ import { migrateToLatest } from '../db/migrate.ts';
 import { openDb } from '../db/open.ts';
 import { databaseSettings } from '../settings.ts';
 import { DEFAULT_MERCHANTS, isEmpty, seedDemo } from './index.ts';
+import { printDemoCards } from './profile.ts';
 
 /** Seeds the configured database: `npm run seed [-- --merchants N] [--seed S]`; refuses a database with data. */
 async function main(): Promise<number> {
@@ -24,7 +25,7 @@ async function main(): Promise<number> {
       return 1;
     }
     const started = performance.now();
-    const result = await seedDemo(db, { merchants, seed });
+    const result = await seedDemo(db, { merchants, seed, onDemoCards: printDemoCards });
     console.log(`Seeded ${result.merchants} merchants in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
     return 0;
   } finally {

@@ -15,6 +15,7 @@ import { seedInvoices } from './invoices.ts';
 import { createPrng, type Prng } from './prng.ts';
 import { seedVideos } from './videos.ts';
 import { seedPromotion } from './promotion.ts';
+import { seedProfile, type DemoCardsPrinter } from './profile.ts';
 
 export interface SeedOptions {
   /** Merchants around the default position (300 by default; the benchmarks ask for up to a million). */
@@ -24,6 +25,8 @@ export interface SeedOptions {
   seed?: number;
   /** The moment the data set is made: creation times and every date in its texts count from it. */
   now?: number;
+  /** Shown the demo membership cards' passwords, which are kept only as hashes. */
+  onDemoCards?: DemoCardsPrinter;
 }
 
 export const DEFAULT_MERCHANTS = 300;
@@ -63,7 +66,12 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<{ mer
   const now = options.now ?? Date.now();
   const rng = createPrng(options.seed ?? 20260101);
 
-  const load = () => db.transaction().execute((trx) => fill(trx, count, perCity, now, rng));
+  const load = () =>
+    db.transaction().execute(async (trx) => {
+      const filled = await fill(trx, count, perCity, now, rng);
+      await seedProfile(trx, { now, onDemoCards: options.onDemoCards });
+      return filled;
+    });
   if (isPostgres(db)) return load();
   // A large page cache while the indexes grow keeps a million inserts from thrashing the disk.
   const before = await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(db);

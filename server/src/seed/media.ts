@@ -20,6 +20,7 @@ import { NOTICES } from './content.ts';
 import { findSeedPictures } from './find-pictures.ts';
 import { paySeedPictures } from './pay.ts';
 import { invoiceSeedPictures } from './invoices.ts';
+import { profileSeedPictures } from './profile.ts';
 
 /** Seeded media live under this address; `mediaUrl('x.svg')` is `/media/seed/x.svg`. */
 export const SEED_MEDIA_PREFIX = '/media/seed/';
@@ -96,6 +97,7 @@ export function seedPictures(): Map<string, string> {
   for (const [name, body] of findSeedPictures()) out.set(name, body);
   for (const [name, body] of paySeedPictures()) out.set(name, body);
   for (const [name, body] of invoiceSeedPictures()) out.set(name, body);
+  for (const [name, body] of profileSeedPictures()) out.set(name, body);
   return out;
 }
 
