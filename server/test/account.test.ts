@@ -128,6 +128,12 @@ describe('cancelling the account', () => {
     const ownComment = (await insertComment(t.db, { videoId: video, memberId: id, content: '不错', headId: null, replyToId: null, now: START }))!;
     await setPraised(t.db, id, commentId, true, START);
     await t.db.insertInto('order_comments').values({ shop_id: shopId, member_id: id, order_id: null, grade_avg: 5, content: '好吃', created_at: START }).execute();
+    // The member's paid order earned a referrer points: the entry names them as the buyer.
+    const paidOrder = (await t.db.selectFrom('orders').select('id').where('order_sn', '=', paid.body.data.orderSn).executeTakeFirstOrThrow()).id;
+    await t.db
+      .insertInto('points_ledger')
+      .values({ member_id: stranger.member.id, order_id: paidOrder, kind: 'credit', amount_fen: 50, from_member_id: id, from_nick_name: '张三', from_avator: '/a.png', created_at: START })
+      .execute();
     const title = { title: 1, name: '某某', tax_num: '', register_addr: '', register_phone: '', open_bank: '', bank_account: '', is_def: 1, created_at: START };
     await t.db.insertInto('invoice_titles').values({ member_id: id, ...title }).execute();
 
@@ -140,6 +146,10 @@ describe('cancelling the account', () => {
     expect(await t.db.selectFrom('member_coupons').select('id').where('member_id', '=', id).execute()).toEqual([]);
     expect(await t.db.selectFrom('member_shops').select('id').where('member_id', '=', id).execute()).toEqual([]);
     expect(await t.db.selectFrom('invoice_titles').select('id').where('member_id', '=', id).execute()).toEqual([]);
+    // The referrer keeps the points, without the buyer's name.
+    expect(await t.db.selectFrom('points_ledger').select(['member_id', 'amount_fen', 'from_member_id', 'from_nick_name']).where('order_id', '=', paidOrder).execute()).toEqual([
+      { member_id: stranger.member.id, amount_fen: 50, from_member_id: null, from_nick_name: '' },
+    ]);
     expect(await t.db.selectFrom('search_history').select('id').where('member_id', '=', id).execute()).toEqual([]);
     expect(await hot()).toBe(hotBefore - 1);
     expect(await t.db.selectFrom('video_collects').select('id').where('member_id', '=', id).execute()).toEqual([]);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runRefund } from '../src/areas/order/refund-cli.ts';
+import { login } from './helpers.ts';
 import { CONFIRM, ordersOf, PAY_BILL, payFixture, type PayFixture } from './pay-fixtures.ts';
 import { freshDatabase, onPostgres } from './test-db.ts';
 
@@ -45,6 +46,23 @@ describe('npm run refund', () => {
     expect(member.reduce_money_fen).toBe(0);
     const [row] = await f.t.db.selectFrom('order_refunds').selectAll().execute();
     expect(row).toMatchObject({ reason: '顾客要求退款', state: 'success' });
+  });
+
+  it("takes the referrer's points for the order back with it", async () => {
+    const disk = onPostgres ? null : await freshDatabase({ onDisk: true });
+    f = await payFixture(disk ? { settings: { databaseUrl: disk.url } } : {});
+    const referrer = (await login(f.t, '13700137000')).member.id as number;
+    await f.t.db.insertInto('member_referrals').values({ member_id: f.memberId, referrer_id: referrer, created_at: f.t.clock.now() }).execute();
+    const info = (await f.as('POST', PAY_BILL, f.bill('100'))).body.data as { orderSn: string; amount: string };
+    expect((await f.as('POST', CONFIRM, { orderSn: info.orderSn, amount: info.amount })).body.code).toBe(200);
+    const points = async () => f.t.db.selectFrom('members').select(['money_fen', 'all_money_fen']).where('id', '=', referrer).executeTakeFirstOrThrow();
+    const credited = await points();
+    expect(credited.money_fen).toBeGreaterThan(0);
+
+    expect((await refund([info.orderSn])).code).toBe(0);
+    expect(await points()).toEqual({ money_fen: 0, all_money_fen: credited.all_money_fen });
+    const kinds = await f.t.db.selectFrom('points_ledger').select(['kind', 'amount_fen']).where('member_id', '=', referrer).orderBy('id').execute();
+    expect(kinds).toEqual([{ kind: 'credit', amount_fen: credited.money_fen }, { kind: 'debit', amount_fen: credited.money_fen }]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { Refusal } from '../../lib/refusal.ts';
 import { removeMemberCoupons } from '../coupon/index.ts';
 import { detachOrderCoupons, unpaidOrdersOf, type PayService } from '../order/index.ts';
 import { forgetInvoiceMember } from '../invoice/index.ts';
+import { forgetPromotionMember } from '../promotion/index.ts';
 import { forgetShopMember } from '../shop/index.ts';
 import { forgetVideoMember } from '../video/index.ts';
 import { findMemberById, type MemberRow } from './repository.ts';
@@ -93,12 +94,3 @@ export async function cancelAccount(db: Db, pay: PayService, memberId: number, n
   });
 }
 
-/**
- * Where the referral links, the points ledger, exchange requests, invoice titles and invoice
- * requests of a cancelling member are anonymised or removed, once those tables exist: the
- * records of money owed stay, without the member.
- */
-async function forgetPromotionMember(trx: Transaction<Database>, memberId: number): Promise<void> {
-  void trx;
-  void memberId;
-}

@@ -3,3 +3,4 @@ export { promotionRoutes } from './routes.ts';
 export { ensureQrPicture } from './qr-picture.ts';
 export { creditReferrerForOrder, debitReferrerForRefund } from './ledger.ts';
 export { refundForDemo, runOperatorCommand } from './operator.ts';
+export { forgetPromotionMember } from './member-removal.ts';
