@@ -1,5 +1,4 @@
-import type { Transaction } from 'kysely';
-import type { Database, Db } from '../../db/database.ts';
+import type { Db } from '../../db/database.ts';
 import { Refusal } from '../../lib/refusal.ts';
 import { removeMemberCoupons } from '../coupon/index.ts';
 import { detachOrderCoupons, unpaidOrdersOf, type PayService } from '../order/index.ts';
