@@ -21,6 +21,7 @@ import { merchantChangesMigration } from './migrations/0008-merchant-changes.ts'
 import { sessionVersionMigration } from './migrations/0009-session-version.ts';
 import { payMigration } from './migrations/0010-pay.ts';
 import { videosMigration } from './migrations/0011-videos.ts';
+import { changesInCommitOrderMigration } from './migrations/0070-changes-in-commit-order.ts';
 
 /** Every migration, in order; names sort in the order they run. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '0009-session-version': sessionVersionMigration,
   '0010-pay': payMigration,
   '0011-videos': videosMigration,
+  '0070-changes-in-commit-order': changesInCommitOrderMigration,
 };
 
 export class MigrationFailedError extends Error {
