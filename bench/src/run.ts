@@ -18,6 +18,7 @@ import {
 import { createHeaderSource } from './sign-requests.ts';
 import { payFigures } from './pay-bench.ts';
 import { videoFeedFigures } from './video-bench.ts';
+import { workersFigures } from './workers-bench.ts';
 
 /**
  * `npm run bench`: server throughput and latency side by side with a trivial signed route, and the
@@ -190,6 +191,7 @@ async function appFigures() {
 }
 
 await serverFigures();
+await workersFigures(put, { seconds, quick });
 await payFigures(put, seconds, 18190);
 await hardeningFigures(put, quick);
 if (!process.argv.includes('--server-only')) await appFigures();

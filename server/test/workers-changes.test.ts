@@ -60,3 +60,23 @@ describe.skipIf(!onPostgres)('merchant changes committed out of order', () => {
     expect((await lists.list(NEAR)).rows.map((r) => r.name).sort()).toEqual(['乙店新', '甲店新']);
   });
 });
+
+describe('pages by sales after writes', () => {
+  it('follow a change of sales and a new merchant, from any position', async () => {
+    const cls = await t.db.insertInto('shop_classes').values({ parent_id: 0, name: '小吃', img: '', sort: 0 }).returning('id').executeTakeFirstOrThrow();
+    const add = async (name: string, sale: number) =>
+      (await t.db.insertInto('merchants').values(merchant({ name, sale, class_id: cls.id, city_id: 1140 })).returning('id').executeTakeFirstOrThrow()).id;
+    await add('丙店', 5);
+    const slow = await add('丁店', 1);
+    const lists = createMerchantLists(t.db);
+    const bySales = (lat: number) => lists.list({ lat, lng: 113.66, cityId: 1140, classId: cls.id, orderBy: 'sale', asc: false, offset: 0, limit: 10 });
+    const names = (p: { rows: Array<{ name: string }> }) => p.rows.map((r) => r.name);
+    expect(names(await bySales(34.75))).toEqual(['丙店', '丁店']);
+    await t.db.updateTable('merchants').set({ sale: 9 }).where('id', '=', slow).execute();
+    await add('戊店', 7);
+    const far = await bySales(34.85);
+    expect(names(far)).toEqual(['丁店', '戊店', '丙店']);
+    expect(far.total).toBe(3);
+    expect(far.rows[0]!.distance).toBeGreaterThan(10_000);
+  });
+});
