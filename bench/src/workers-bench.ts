@@ -259,7 +259,7 @@ async function syncCost(put: Put) {
 
 /** Every figure of this file; PostgreSQL's need BENCH_DATABASE_URL (or TEST_DATABASE_URL). */
 export async function workersFigures(put: Put, opts: { seconds: number; quick: boolean }) {
-  const { seconds, quick } = opts;
+  const { seconds } = opts;
   put('bench_cpu_cores', availableParallelism(), 0);
   await syncCost(put);
   await smsFigures(put, 18200);
@@ -276,6 +276,12 @@ export async function workersFigures(put: Put, opts: { seconds: number; quick: b
     console.error('PostgreSQL figures skipped: set BENCH_DATABASE_URL=postgres://user@host:port/db');
     return;
   }
+  await pgFigures(put, opts, pgServer);
+}
+
+/** The PostgreSQL figures, on new databases of the server `pgServer` names. */
+export async function pgFigures(put: Put, opts: { seconds: number; quick: boolean }, pgServer: string) {
+  const { seconds, quick } = opts;
   // The sizes of the SQLite figures of the same run (`merchant_list_vs_trivial_rps` at 100 k).
   const big = quick ? 300_000 : 1_000_000;
   const bigLabel = quick ? '300k' : '1m';

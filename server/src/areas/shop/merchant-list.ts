@@ -1,5 +1,6 @@
 import type { MerchantRow } from '@zanfor/contract';
 import type { Db } from '../../db/database.ts';
+import { isPostgres } from '../../db/dialect.ts';
 import { hasSnapshots, readSnapshot, type SqlReader } from '../../db/open.ts';
 import { distanceMetres } from '../../lib/geo.ts';
 import { createListCaches, type MerchantCaches } from './list-cache.ts';
@@ -89,6 +90,34 @@ export function listIn(ctx: ListContext, q: MerchantQuery): MerchantPage {
   return { rows: rowsAt(merchants, q), total };
 }
 
+/**
+ * `read` shared by callers that arrive while one is under way, without ever answering a caller
+ * with a read that began before it arrived (which could miss a write it has already seen
+ * elsewhere): those wait for the next read, which starts when the current one ends, and share it.
+ */
+export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | null = null;
+  let next: Promise<T> | null = null;
+  const start = (): Promise<T> => {
+    const p: Promise<T> = read().finally(() => {
+      if (running === p) running = null;
+    });
+    running = p;
+    return p;
+  };
+  return () => {
+    if (!running) return start();
+    next ??= running.then(
+      () => undefined,
+      () => undefined,
+    ).then(() => {
+      next = null;
+      return start();
+    });
+    return next;
+  };
+}
+
 /** A page of a list with the JSON of it, as the reply sends it. */
 export interface ListedPage {
   readonly page: MerchantPage;
@@ -145,6 +174,10 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
     .select((eb) => ['version', eb.selectFrom('merchant_changes').select((c) => c.fn.max('seq').as('s')).as('seq')])
     .where('id', '=', 1)
     .compile();
+  type State = { version: number; seq: number | null } | undefined;
+  const readState = async (): Promise<State> => (await db.executeQuery(versions)).rows[0] as State;
+  // Over the network each read costs a round trip: requests arriving together share one.
+  const stateNow = isPostgres(db) ? sharedRead(readState) : readState;
 
   async function family(kept: MerchantCaches, classId: number): Promise<number[]> {
     const hit = kept.families.get(classId);
@@ -199,7 +232,7 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
   }
 
   async function listed(query: MerchantQuery): Promise<ListedPage> {
-    const state = (await db.executeQuery(versions)).rows[0] as { version: number; seq: number | null } | undefined;
+    const state = await stateNow();
     const kept = caches.at(state?.version ?? 0);
     const q =
       query.classId !== undefined && query.classIds === undefined ? { ...query, classIds: await family(kept, query.classId) } : query;
