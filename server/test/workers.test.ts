@@ -79,11 +79,11 @@ async function startWorkers(workers: number, env: Record<string, string>): Promi
 interface Reply {
   code: number;
   msg: string;
-  data?: { rows?: Array<{ name: string }> };
+  data?: { rows?: Array<{ name: string }>; apiToken?: string; id?: number };
 }
 
 /** One signed request on a connection of its own, so that the primary hands it to the next process. */
-function call(base: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply> {
+function call(base: string, method: 'GET' | 'POST', path: string, body?: unknown, token = ''): Promise<Reply> {
   const text = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -91,7 +91,7 @@ function call(base: string, method: 'GET' | 'POST', path: string, body?: unknown
       {
         method,
         agent: false,
-        headers: { ...signingHeaders(KEYS, Date.now(), ''), connection: 'close', ...(text ? { 'content-type': 'application/json' } : {}) },
+        headers: { ...signingHeaders(KEYS, Date.now(), token), connection: 'close', ...(text ? { 'content-type': 'application/json' } : {}) },
       },
       (res) => {
         let data = '';
@@ -132,6 +132,18 @@ describe(`three server processes on one port (${onPostgres ? 'PostgreSQL' : 'SQL
       [...Array(4).fill('验证码错误'), '验证码错误次数过多，请重新获取', ...Array(4).fill('验证码已失效，请重新获取')].sort(),
     );
     expect((await call(s.url, 'POST', LOGIN, { phone: '13800138001', code })).msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it('end a session in every process once it logs out through one', async () => {
+    await call(s.url, 'POST', SEND, { phone: '13800138002', smsType: '1' });
+    const { code } = await s.db.selectFrom('sms_outbox').select('code').where('phone', '=', '13800138002').executeTakeFirstOrThrow();
+    const member = (await call(s.url, 'POST', LOGIN, { phone: '13800138002', code })).data!;
+    const token = member.apiToken!;
+    const favourites = () => burst(6, () => call(s.url, 'GET', `/api/ruoyi-member/fore/getMemberUserInfo/${member.id}`, undefined, token));
+    // Every process has seen (and kept) the session before it ends.
+    expect(codes(await favourites())).toEqual(Array(6).fill(200));
+    expect((await call(s.url, 'POST', '/api/ruoyi-member/api/app/logout', {}, token)).code).toBe(200);
+    expect(codes(await favourites())).toEqual(Array(6).fill(401));
   });
 
   it('show a merchant written elsewhere in the lists of every process, cached or not', async () => {
