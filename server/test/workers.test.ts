@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { request } from 'node:http';
 import { join, dirname } from 'node:path';
@@ -177,3 +177,13 @@ describe('the daily SMS cap over four processes', { timeout: 60_000 }, () => {
     }
   });
 });
+
+it.each(['0', '65', 'two'])('refuses to start with WORKERS=%s', (workers) => {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', SERVER], {
+    env: { ...process.env, DATA_DIR: tempDir(), PORT: '0', WORKERS: workers },
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+  expect(run.status).toBe(1);
+  expect(run.stderr).toContain('Zanfor did not start: WORKERS must be a whole number from 1 to 64');
+}, 40_000);
