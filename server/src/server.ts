@@ -46,10 +46,11 @@ async function main(): Promise<void> {
     // A terminal's Ctrl-C reaches the primary and every worker; the primary then asks again.
     if (stopping) return;
     stopping = true;
-    if (cluster.isWorker) {
-      // The primary reports stopping.
-    } else if (demo) console.log(`Zanfor is stopping (${signal}).`);
-    else server.app.log.info({ signal }, 'shutting down');
+    // Of several processes, the primary says it stops.
+    if (!cluster.isWorker) {
+      if (demo) console.log(`Zanfor is stopping (${signal}).`);
+      else server.app.log.info({ signal }, 'shutting down');
+    }
     // Should closing itself hang, the process still ends.
     setTimeout(() => process.exit(1), settings.timeouts.shutdownMs + 5000).unref();
     server.close().then(
