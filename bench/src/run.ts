@@ -21,6 +21,7 @@ import { invoiceFigures } from './invoice-bench.ts';
 import { videoFeedFigures } from './video-bench.ts';
 import { evaluateFigures } from './evaluate-bench.ts';
 import { accountFigures } from './account-bench.ts';
+import { workersFigures } from './workers-bench.ts';
 
 /**
  * `npm run bench`: server throughput and latency side by side with a trivial signed route, and the
@@ -193,6 +194,7 @@ async function appFigures() {
 }
 
 await serverFigures();
+await workersFigures(put, { seconds, quick });
 await payFigures(put, seconds, 18190);
 await invoiceFigures(put);
 await hardeningFigures(put, quick);

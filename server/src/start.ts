@@ -58,22 +58,43 @@ function protectData(settings: Settings, after: 'open' | 'migrate'): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
+async function prepare(settings: Settings, db: Db): Promise<boolean> {
+  await migrateToLatest(db);
+  protectData(settings, 'migrate');
+  if (settings.mode !== 'demo' || !(await isEmpty(db))) return false;
+  await seedDemo(db, { onDemoCards: printDemoCards });
+  return true;
+}
+
 /**
- * Opens and migrates the database, seeds it when it is an empty demo database, and listens.
+ * Migrates the database and seeds it when it is an empty demo database, once, before several
+ * processes serve it (`startServer` with `prepared`). True when it seeded.
+ */
+export async function prepareDatabase(settings: Settings): Promise<boolean> {
+  protectData(settings, 'open');
+  const db = openDb(settings.databaseUrl, { poolSize: 1 });
+  try {
+    return await prepare(settings, db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * Opens and migrates the database (unless `prepared` says that was done), seeds it when it is an empty demo database, and listens.
  * Rejects (with the database closed again) when a migration fails or the port is taken.
  */
-export async function startServer(settings: Settings, options: BuildOptions = {}): Promise<RunningServer> {
+export async function startServer(
+  settings: Settings,
+  options: BuildOptions = {},
+  start: { prepared?: boolean } = {},
+): Promise<RunningServer> {
   protectData(settings, 'open');
   const db = openDb(settings.databaseUrl, { poolSize: settings.databasePoolSize });
   let app: FastifyInstance | undefined;
   let seeded = false;
   try {
-    await migrateToLatest(db);
-    protectData(settings, 'migrate');
-    if (settings.mode === 'demo' && (await isEmpty(db))) {
-      await seedDemo(db, { onDemoCards: printDemoCards });
-      seeded = true;
-    }
+    if (!start.prepared) seeded = await prepare(settings, db);
     app = await buildApp(settings, db, options);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {

@@ -21,12 +21,13 @@ import { merchantChangesMigration } from './migrations/0008-merchant-changes.ts'
 import { sessionVersionMigration } from './migrations/0009-session-version.ts';
 import { payMigration } from './migrations/0010-pay.ts';
 import { videosMigration } from './migrations/0011-videos.ts';
+import { changesInCommitOrderMigration } from './migrations/0070-changes-in-commit-order.ts';
 import { invoicesMigration } from './migrations/0040-invoices.ts';
 import { memberCancelledMigration } from './migrations/0050-member-cancelled.ts';
+import { profileMigration } from './migrations/0060-profile.ts';
 import { promotionMigration } from './migrations/0020-promotion.ts';
 import { refundsMigration } from './migrations/0080-refunds.ts';
 import { uploadsEvaluationsMigration } from './migrations/0030-uploads-evaluations.ts';
-import { profileMigration } from './migrations/0060-profile.ts';
 
 /** Every migration, in order; names sort in the order they run. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -46,6 +47,7 @@ export const migrations: Record<string, Migration> = {
   '0040-invoices': invoicesMigration,
   '0050-member-cancelled': memberCancelledMigration,
   '0060-profile': profileMigration,
+  '0070-changes-in-commit-order': changesInCommitOrderMigration,
   '0080-refunds': refundsMigration,
 };
 

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Dialect, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import { distanceMetres } from '../lib/geo.ts';
 import type { Database, Db } from './database.ts';
@@ -43,6 +43,27 @@ function reusingStatements(sqlite: SQLite.Database): Connection {
       statements.clear();
       sqlite.close();
     },
+  };
+}
+
+/**
+ * Transactions take SQLite's write lock when they begin, waiting for it up to the busy time-out.
+ * A transaction that read first and wrote later would otherwise be refused at once when another
+ * process had written in between (its snapshot is stale, and waiting cannot help it).
+ */
+class WriteLockFirstDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+function sqliteDialect(config: SqliteDialectConfig): Dialect {
+  const base = new SqliteDialect(config);
+  return {
+    createAdapter: () => base.createAdapter(),
+    createDriver: () => new WriteLockFirstDriver(config),
+    createIntrospector: (db) => base.createIntrospector(db),
+    createQueryCompiler: () => base.createQueryCompiler(),
   };
 }
 
@@ -194,7 +215,7 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
     distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   );
   const connection = reusingStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  const db = new Kysely<Database>({ dialect: sqliteDialect({ database: connection }) });
   snapshots.set(db, snapshotsOf(connection));
   return db;
 }

@@ -1,9 +1,11 @@
 import type { MerchantRow } from '@zanfor/contract';
 import type { Db } from '../../db/database.ts';
+import { isPostgres } from '../../db/dialect.ts';
 import { hasSnapshots, readSnapshot, type SqlReader } from '../../db/open.ts';
 import { distanceMetres } from '../../lib/geo.ts';
 import { createListCaches, type MerchantCaches } from './list-cache.ts';
-import { LISTED_COLUMNS, merchantsByIds, pageJson, toRow, type ListedMerchant } from './listed-merchants.ts';
+import { holdsText } from '../../db/text.ts';
+import { LISTED_COLUMNS, merchantsByIds, pageJson, toRow, type ListedMerchant, type ListedRow } from './listed-merchants.ts';
 import { filterKey, filterSql, type MerchantFilter, type MerchantQuery } from './merchant-filter.ts';
 import { pageByName } from './name-search.ts';
 import { listMerchantsPortable } from './merchant-list-portable.ts';
@@ -88,6 +90,34 @@ export function listIn(ctx: ListContext, q: MerchantQuery): MerchantPage {
   return { rows: rowsAt(merchants, q), total };
 }
 
+/**
+ * `read` shared by callers that arrive while one is under way, without ever answering a caller
+ * with a read that began before it arrived (which could miss a write it has already seen
+ * elsewhere): those wait for the next read, which starts when the current one ends, and share it.
+ */
+export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | null = null;
+  let next: Promise<T> | null = null;
+  const start = (): Promise<T> => {
+    const p: Promise<T> = read().finally(() => {
+      if (running === p) running = null;
+    });
+    running = p;
+    return p;
+  };
+  return () => {
+    if (!running) return start();
+    next ??= running.then(
+      () => undefined,
+      () => undefined,
+    ).then(() => {
+      next = null;
+      return start();
+    });
+    return next;
+  };
+}
+
 /** A page of a list with the JSON of it, as the reply sends it. */
 export interface ListedPage {
   readonly page: MerchantPage;
@@ -144,6 +174,10 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
     .select((eb) => ['version', eb.selectFrom('merchant_changes').select((c) => c.fn.max('seq').as('s')).as('seq')])
     .where('id', '=', 1)
     .compile();
+  type State = { version: number; seq: number | null } | undefined;
+  const readState = async (): Promise<State> => (await db.executeQuery(versions)).rows[0] as State;
+  // Over the network each read costs a round trip: requests arriving together share one.
+  const stateNow = isPostgres(db) ? sharedRead(readState) : readState;
 
   async function family(kept: MerchantCaches, classId: number): Promise<number[]> {
     const hit = kept.families.get(classId);
@@ -165,8 +199,40 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
     return written(pageJson(rows, rows.map((row) => distanceMetres(q.lat, q.lng, row.lat, row.lng)), total));
   }
 
+  /**
+   * A page by sales or rating read in plain queries: the count from the positions in memory, the
+   * page's ids from the database's sorted index, their rows written once. The same rows serve
+   * every position (only the distances differ), so they are kept per filter until the version moves.
+   */
+  async function orderedPage(kept: MerchantCaches, q: MerchantQuery, seq: number): Promise<ListedPage> {
+    const grid = await nearest.at(seq);
+    const total = grid.countOf(q);
+    if (q.offset >= total) return written(pageJson([], [], total));
+    const key = JSON.stringify([filterKey(q), q.orderBy, q.asc, q.offset, q.limit]);
+    let rows = kept.orderedRows.get(key) as ListedRow[] | undefined;
+    if (!rows) {
+      let matches = db.selectFrom('merchants as m');
+      if (q.cityId !== undefined) matches = matches.where('m.city_id', '=', q.cityId);
+      if (q.showHome !== undefined) matches = matches.where('m.show_home', '=', q.showHome);
+      if (q.classIds) {
+        if (!q.classIds.length) return written(pageJson([], [], 0));
+        matches = matches.where('m.class_id', 'in', q.classIds);
+      }
+      if (q.name) matches = matches.where(holdsText(db, 'm.name', q.name));
+      const ids = await matches
+        .select('m.id')
+        .orderBy(q.orderBy === 'sale' ? 'm.sale' : 'm.grade_avg', q.asc ? 'asc' : 'desc')
+        .orderBy('m.id', 'asc')
+        .limit(q.limit)
+        .offset(q.offset)
+        .execute();
+      rows = kept.orderedRows.set(key, await nearest.rows(ids.map((m) => m.id)));
+    }
+    return written(pageJson(rows, rows.map((row) => distanceMetres(q.lat, q.lng, row.lat, row.lng)), total));
+  }
+
   async function listed(query: MerchantQuery): Promise<ListedPage> {
-    const state = (await db.executeQuery(versions)).rows[0] as { version: number; seq: number | null } | undefined;
+    const state = await stateNow();
     const kept = caches.at(state?.version ?? 0);
     const q =
       query.classId !== undefined && query.classIds === undefined ? { ...query, classIds: await family(kept, query.classId) } : query;
@@ -177,7 +243,10 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
     if (q.orderBy === 'distance' && q.asc) page = await nearestPage(q, Number(state?.seq ?? 0));
     else if (!hasSnapshots(db)) {
       // Without snapshots (PostgreSQL) the other orders are read in plain queries.
-      page = written(JSON.stringify(await listMerchantsPortable(db, { ...q, classId: query.classId })));
+      page =
+        q.orderBy === 'distance'
+          ? written(JSON.stringify(await listMerchantsPortable(db, { ...q, classId: query.classId })))
+          : await orderedPage(kept, q, Number(state?.seq ?? 0));
     } else {
       const read = await readPage(q);
       page = { page: read, json: JSON.stringify(read) };

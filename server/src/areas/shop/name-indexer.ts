@@ -1,6 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { isPostgres } from '../../db/dialect.ts';
+import { takeJobLease } from '../../lib/job-lease.ts';
+
+/** One process of several indexes at a time: the one holding this lease. */
+export const NAME_INDEX_LEASE = 'name-index';
+/** A lease outlives a step by far; one left by a process that ended passes to another after this. */
+const LEASE_MS = 30_000;
 
 /** Merchants indexed per step: a step holds the database for a few milliseconds. */
 export const INDEX_STEP = 500;
@@ -46,28 +53,46 @@ export async function indexNextNames(db: Db, step = INDEX_STEP): Promise<boolean
 export interface NameIndexer {
   /** Starts indexing in the background unless it is already running. */
   kick(): void;
+  /** Resolves once the indexing started last has ended. */
+  idle(): Promise<void>;
   /** Lets the running step finish and stops. */
   stop(): Promise<void>;
 }
 
-/** Indexes new merchants' names a step at a time, yielding to requests between steps. */
-export function createNameIndexer(db: Db, onError: (err: unknown) => void): NameIndexer {
+/**
+ * Indexes new merchants' names a step at a time, yielding to requests between steps, while this
+ * process holds the indexing lease (another process holding it does the work meanwhile).
+ */
+export function createNameIndexer(db: Db, onError: (err: unknown) => void, now: () => number = Date.now): NameIndexer {
   let running: Promise<void> | null = null;
   let stopped = false;
+  const holder = randomBytes(8).toString('hex');
+  // While another process holds the lease, asking again at every list read would only add writes.
+  let refusedUntil = 0;
+  const leased = async () => {
+    if (await takeJobLease(db, NAME_INDEX_LEASE, holder, now(), LEASE_MS)) return true;
+    refusedUntil = now() + 1000;
+    return false;
+  };
   const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
   const indexer: NameIndexer = {
     kick() {
       // The index is cut by SQLite functions; PostgreSQL searches names without it.
-      if (running || stopped || isPostgres(db)) return;
+      if (running || stopped || isPostgres(db) || now() < refusedUntil) return;
       running = (async () => {
         try {
-          while (!stopped && (await indexNextNames(db))) await yieldToRequests();
+          while (!stopped && (await leased()) && (await indexNextNames(db))) await yieldToRequests();
+          // Done (or stopped): the next merchants may be indexed by any process at once.
+          await db.updateTable('job_leases').set({ expires_at: 0 }).where('name', '=', NAME_INDEX_LEASE).where('holder', '=', holder).execute();
         } catch (err) {
           onError(err);
         } finally {
           running = null;
         }
       })();
+    },
+    async idle() {
+      await running;
     },
     async stop() {
       stopped = true;
