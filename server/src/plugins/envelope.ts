@@ -2,9 +2,6 @@ import type { RefusalCode, ResponseEnvelope } from '@zanfor/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../lib/refusal.ts';
 
-// Kept while routes written against the old home move to lib/refusal.ts.
-export { OK_MSG, Refusal, Success } from '../lib/refusal.ts';
-
 export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data?: unknown): FastifyReply {
   const body: ResponseEnvelope = data === undefined ? { code, msg } : { code, msg, data };
   // Also set here: errors raised before routing (a malformed path) skip the reply hooks.
