@@ -1,18 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { signingHeaders } from '@zanfor/contract';
 import { migrateToLatest, openDb, seedDemo } from '@zanfor/server';
 import { findOrCreateMember } from '@zanfor/server/areas/member/repository';
 import { createSessionStore } from '@zanfor/server/areas/member/sessions';
 import { load, paths, residentMb, type BenchServer, type LoadResult } from './server-bench.ts';
+import { spawnDemoServer, stopDemoServer, waitForHealth } from './demo-server.ts';
 import type { Keys } from './sign-requests.ts';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const UPLOAD = '/api/ruoyi-system/api/city/upload';
 const EVALUATE = '/api/ruoyi-order/fore/evaluate';
 
@@ -81,48 +80,20 @@ async function prepare(merchants: number, memberCount: number, ordersPerMember: 
 
 async function startEvaluateServer(port: number): Promise<EvaluateServer & { dataDir: string; child: ChildProcess }> {
   const p = await prepare(10_000, 64, 400);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      DATA_DIR: p.dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'error',
-      ZANFOR_MODE: 'demo',
-      DATABASE_URL: '',
-      // One address sends every upload of the benchmark.
-      UPLOAD_ADDRESS_HOURLY_LIMIT: '1000000000',
-      UPLOAD_BLOCK_HOURLY_LIMIT: '1000000000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const child = spawnDemoServer(p.dataDir, port, {
+    // One address sends every upload of the benchmark.
+    UPLOAD_ADDRESS_HOURLY_LIMIT: '1000000000',
+    UPLOAD_BLOCK_HOURLY_LIMIT: '1000000000',
   });
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error('the server exited while starting');
-    if (i > 600) throw new Error('the server did not start');
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await waitForHealth(url, child);
   return {
     ...p,
     url,
     child,
     token: '',
     pid: child.pid ?? 0,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        await new Promise<void>((done) => {
-          child.once('exit', () => done());
-          child.kill('SIGTERM');
-        });
-      }
-      rmSync(p.dataDir, { recursive: true, force: true });
-    },
+    stop: () => stopDemoServer(child, p.dataDir),
   };
 }
 

@@ -1,16 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { migrateToLatest, openDb, seedDemo } from '@zanfor/server';
 import { findOrCreateMember } from '@zanfor/server/areas/member/repository';
+import { spawnDemoServer, waitForHealth } from './demo-server.ts';
 import { createHeaderSource, type Keys } from './sign-requests.ts';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const SHUTDOWN_MS = 10_000;
 
 interface Served {
@@ -29,31 +28,9 @@ async function serve(port: number, prepare?: (dataDir: string) => Promise<void>)
   await seedDemo(db, { merchants: 200 });
   await db.destroy();
   await prepare?.(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'error',
-      ZANFOR_MODE: 'demo',
-      DATABASE_URL: '',
-      SHUTDOWN_TIMEOUT_MS: String(SHUTDOWN_MS),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = spawnDemoServer(dataDir, port, { SHUTDOWN_TIMEOUT_MS: String(SHUTDOWN_MS) });
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error('the server exited while starting');
-    if (i > 600) throw new Error('the server did not start');
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await waitForHealth(url, child);
   const keys = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as Keys;
   return { url, port, keys, dataDir, child };
 }

@@ -1,18 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { signingHeaders } from '@zanfor/contract';
 import { migrateToLatest, openDb, seedDemo, type Db } from '@zanfor/server';
 import { findOrCreateMember } from '@zanfor/server/areas/member/repository';
 import { createSessionStore } from '@zanfor/server/areas/member/sessions';
 import { load, paths, type BenchServer, type LoadResult } from './server-bench.ts';
+import { spawnDemoServer, stopDemoServer, waitForHealth } from './demo-server.ts';
 import type { Keys } from './sign-requests.ts';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const PAY_BILL = '/api/ruoyi-order/fore/payBill';
 const PAY_INFO = '/api/ruoyi-order/fore/getPayInfo';
 const CONFIRM = '/api/ruoyi-order/sandbox/confirm';
@@ -69,34 +68,8 @@ async function prepare(merchants: number, memberCount: number) {
 }
 
 function spawnServer(dataDir: string, port: number): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'error',
-      ZANFOR_MODE: 'demo',
-      DATABASE_URL: '',
-      // The per-member limit would stop a benchmark's few members long before the server.
-      PAY_RATE_PER_MINUTE: '1000000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error('the server exited while starting');
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the server did not start');
+  // The per-member limit would stop a benchmark's few members long before the server.
+  return spawnDemoServer(dataDir, port, { PAY_RATE_PER_MINUTE: '1000000' });
 }
 
 async function startPayServer(merchants: number, port: number, memberCount = 64): Promise<PayServer> {
@@ -110,15 +83,7 @@ async function startPayServer(merchants: number, port: number, memberCount = 64)
     child,
     token: '',
     pid: child.pid ?? 0,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        await new Promise<void>((done) => {
-          child.once('exit', () => done());
-          child.kill('SIGTERM');
-        });
-      }
-      rmSync(p.dataDir, { recursive: true, force: true });
-    },
+    stop: () => stopDemoServer(child, p.dataDir),
   };
 }
 

@@ -1,35 +1,12 @@
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { openDb } from '@zanfor/server';
 import { loginAs } from '../src/api.ts';
 import { skipFirstStart } from '../src/app-session.ts';
-import { launchChromium, phoneContext } from '../src/browser.ts';
-import { startService, type Service } from '../src/service.ts';
+import { phoneContext } from '../src/browser.ts';
+import { useServiceAndBrowser, top, path } from '../src/harness.ts';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-/** The page on top of the stack; covered pages stay mounted but hidden. */
-const top = (page: Page) => page.locator('.rt-page:not(.rt-page--hidden)').last();
-const path = (page: Page) => page.evaluate(() => location.pathname);
-
-async function open(url: string, phone: string): Promise<Page> {
-  const context = await phoneContext(browser);
-  await skipFirstStart(context);
-  await loginAs(service, context, phone);
-  const page = await context.newPage();
-  await page.goto(service.url + url);
-  return page;
-}
+const h = useServiceAndBrowser();
 
 /** The China date of now, and the same day a year on (29 February becomes 28 February). */
 function chinaToday(): string {
@@ -42,7 +19,7 @@ function aYearOn(date: string): string {
 
 describe('coupons', () => {
   it('receives a coupon of a combo, finds it under my coupons, and is refused a level-restricted one without a request', async () => {
-    const page = await open('/', '13900000012');
+    const page = await h.open('/', '13900000012');
     const receives: string[] = [];
     page.on('request', (r: Request) => {
       if (r.url().includes('/coupon/getCoupon/')) receives.push(r.url());
@@ -80,18 +57,18 @@ describe('VIP', () => {
   it('a gold member upgrades through the cashier, then the page and the my tab show supreme', async () => {
     const phone = '13900000013';
     const today = chinaToday();
-    const context = await phoneContext(browser);
+    const context = await phoneContext(h.browser);
     await skipFirstStart(context);
-    const member = await loginAs(service, context, phone);
+    const member = await loginAs(h.service, context, phone);
     // No route makes a member gold: the fixture is written into the service's database.
-    const db = openDb(service.databaseUrl);
+    const db = openDb(h.service.databaseUrl);
     try {
       await db.updateTable('members').set({ level: 1, due_at: today }).where('id', '=', Number(member.id)).execute();
     } finally {
       await db.destroy();
     }
     const page = await context.newPage();
-    await page.goto(`${service.url}/pages/my/index`);
+    await page.goto(`${h.service.url}/pages/my/index`);
     await expect.poll(() => page.locator('.my-head__badge').textContent(), { timeout: 15000 }).toBe('黄金会员');
     await page.getByText('升级会员').click();
 

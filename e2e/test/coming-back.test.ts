@@ -1,25 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { MemberRecord } from '@zanfor/contract';
 import { callApi } from '../src/api.ts';
 import { homeRows, skipFirstStart } from '../src/app-session.ts';
-import { launchChromium, phoneContext } from '../src/browser.ts';
-import { backdateSmsCodes, latestSmsCode, startService, type Service } from '../src/service.ts';
+import { phoneContext } from '../src/browser.ts';
+import { useServiceAndBrowser, top } from '../src/harness.ts';
+import { backdateSmsCodes, latestSmsCode } from '../src/service.ts';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-/** The page on top of the stack; covered pages stay mounted but hidden. */
-const top = (page: Page) => page.locator('.rt-page:not(.rt-page--hidden)').last();
+const h = useServiceAndBrowser();
 
 /** A finger pulling the page down from near its top, as a pull-down refresh. */
 async function pullDown(page: Page) {
@@ -33,7 +21,7 @@ async function pullDown(page: Page) {
 
 describe('coming back', () => {
   it('after choosing 北京, a pull-down refresh in Zhengzhou lists Zhengzhou again', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(h.browser);
     await skipFirstStart(context);
     const page = await context.newPage();
     const listedCities: string[] = [];
@@ -41,7 +29,7 @@ describe('coming back', () => {
       const url = new URL(r.url());
       if (url.pathname.endsWith('/ruoyi-shop/api/shop/shop')) listedCities.push(url.searchParams.get('cityId') ?? '');
     });
-    await page.goto(service.url);
+    await page.goto(h.service.url);
     await expect.poll(async () => (await homeRows(page)).length, { timeout: 15000 }).toBe(10);
 
     await page.locator('.home-head__place').click();
@@ -64,16 +52,16 @@ describe('coming back', () => {
   it('logging in from the merchant page\'s "收藏" shows a favourite kept earlier as one', async () => {
     const phone = '13700001234';
     // The member kept the merchant as a favourite earlier, on another phone.
-    await callApi(service, 'POST', 'ruoyi-member/api/app/sendSmsCode', { phone, smsType: '1' });
-    const login = await callApi<MemberRecord>(service, 'POST', 'ruoyi-member/api/app/appLogin', { phone, code: await latestSmsCode(service, phone) });
-    const kept = await callApi<number>(service, 'POST', 'ruoyi-shop/api/shop/membershop', { userId: login.data!.id, shopId: 5 }, login.data!.apiToken);
+    await callApi(h.service, 'POST', 'ruoyi-member/api/app/sendSmsCode', { phone, smsType: '1' });
+    const login = await callApi<MemberRecord>(h.service, 'POST', 'ruoyi-member/api/app/appLogin', { phone, code: await latestSmsCode(h.service, phone) });
+    const kept = await callApi<number>(h.service, 'POST', 'ruoyi-shop/api/shop/membershop', { userId: login.data!.id, shopId: 5 }, login.data!.apiToken);
     expect(kept.data).toBe(1);
-    await backdateSmsCodes(service, phone, 61_000);
+    await backdateSmsCodes(h.service, phone, 61_000);
 
-    const context = await phoneContext(browser);
+    const context = await phoneContext(h.browser);
     await skipFirstStart(context);
     const page = await context.newPage();
-    await page.goto(`${service.url}/pages/index/shangjia/shangjia?id=5`);
+    await page.goto(`${h.service.url}/pages/index/shangjia/shangjia?id=5`);
     const bar = () => top(page).locator('.shop-bar');
     await expect.poll(() => bar().textContent(), { timeout: 15000 }).toContain('收藏');
     expect(await bar().textContent()).not.toContain('已收藏');
@@ -83,7 +71,7 @@ describe('coming back', () => {
     await page.getByPlaceholder('请输入手机号').fill(phone);
     await page.getByText('获取验证码').click();
     await expect.poll(() => page.getByText('发送成功请稍后').isVisible()).toBe(true);
-    await page.getByPlaceholder('请输入验证码').fill(await latestSmsCode(service, phone));
+    await page.getByPlaceholder('请输入验证码').fill(await latestSmsCode(h.service, phone));
     await page.locator('.login__tick').click();
     await page.getByRole('button', { name: '登陆' }).click();
 

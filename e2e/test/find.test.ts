@@ -1,37 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, loginAs } from '../src/api.ts';
-import { skipFirstStart } from '../src/app-session.ts';
-import { launchChromium, phoneContext } from '../src/browser.ts';
-import { startService, type Service } from '../src/service.ts';
+import { describe, expect, it } from 'vitest';
+import { callApi } from '../src/api.ts';
+import { useServiceAndBrowser, top } from '../src/harness.ts';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-/** The page on top of the stack; covered pages stay mounted but hidden. */
-const top = (page: Page) => page.locator('.rt-page:not(.rt-page--hidden)').last();
-
-async function open(path: string, phone?: string): Promise<Page> {
-  const context = await phoneContext(browser);
-  await skipFirstStart(context);
-  if (phone) await loginAs(service, context, phone);
-  const page = await context.newPage();
-  await page.goto(service.url + path);
-  return page;
-}
+const h = useServiceAndBrowser();
 
 describe('finding merchants', () => {
   it('searches by name, keeps the history on the server and deletes an entry', async () => {
-    const page = await open('/', '13900000001');
+    const page = await h.open('/', '13900000001');
     await expect.poll(() => page.locator('.shop-row').count(), { timeout: 15000 }).toBeGreaterThan(0);
     await page.locator('.home-head__search').click();
     const field = top(page).getByPlaceholder('请输入商家名称');
@@ -55,7 +30,7 @@ describe('finding merchants', () => {
   });
 
   it('opens a category of the home page on the discover page', async () => {
-    const page = await open('/');
+    const page = await h.open('/');
     await expect.poll(() => page.locator('.home-categories').getByText('火锅').isVisible(), { timeout: 15000 }).toBe(true);
     await page.locator('.home-categories').getByText('火锅').click();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/pages/faxian/index');
@@ -70,11 +45,11 @@ describe('finding merchants', () => {
     // A merchant with more than one page of comments.
     let shopId = 0;
     for (let id = 1; id <= 60 && !shopId; id++) {
-      const r = await callApi<{ total: number }>(service, 'GET', 'ruoyi-order/fore/getOrderComment', { pageNum: 1, pageSize: 10, shopId: id });
+      const r = await callApi<{ total: number }>(h.service, 'GET', 'ruoyi-order/fore/getOrderComment', { pageNum: 1, pageSize: 10, shopId: id });
       if (r.code === 200 && (r.data?.total ?? 0) > 10) shopId = id;
     }
     expect(shopId).toBeGreaterThan(0);
-    const page = await open(`/pages/index/shangjia/shangjia?id=${shopId}`, '13900000002');
+    const page = await h.open(`/pages/index/shangjia/shangjia?id=${shopId}`, '13900000002');
     await expect.poll(() => top(page).locator('.shop-info__name').isVisible(), { timeout: 15000 }).toBe(true);
     const name = (await top(page).locator('.shop-info__name').textContent())?.trim();
     await top(page).getByText(/^评价/).click();
@@ -90,7 +65,7 @@ describe('finding merchants', () => {
     await top(page).getByText('收藏', { exact: true }).click();
     await expect.poll(() => top(page).getByText('已收藏', { exact: true }).isVisible()).toBe(true);
 
-    await page.goto(`${service.url}/pages/my/shoucang`);
+    await page.goto(`${h.service.url}/pages/my/shoucang`);
     const card = top(page).getByText(name ?? '', { exact: true });
     await expect.poll(() => card.isVisible(), { timeout: 15000 }).toBe(true);
     await card.dispatchEvent('contextmenu');
@@ -102,7 +77,7 @@ describe('finding merchants', () => {
   });
 
   it('refuses an application with a wrong phone number and takes a right one', async () => {
-    const page = await open('/pages/ruzu/ruzu');
+    const page = await h.open('/pages/ruzu/ruzu');
     const form = top(page);
     await form.getByPlaceholder('请输入姓名').fill('王先生');
     await form.getByPlaceholder('请输入手机号').fill('12345678901');
@@ -117,7 +92,7 @@ describe('finding merchants', () => {
     await expect.poll(() => page.getByText('提交成功').isVisible()).toBe(true);
     expect(await form.getByPlaceholder('请输入店铺名').inputValue()).toBe('');
     // The server refuses a wrong number too.
-    const refused = await callApi(service, 'POST', 'ruoyi-shop/api/shop/shop/apply', { contacts: '李', phone: '12345', name: '店', address: '路', note: '' });
+    const refused = await callApi(h.service, 'POST', 'ruoyi-shop/api/shop/shop/apply', { contacts: '李', phone: '12345', name: '店', address: '路', note: '' });
     expect(refused.code).not.toBe(200);
     await page.context().close();
   });

@@ -1,26 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext } from '../src/browser.ts';
-import { startService, type Service } from '../src/service.ts';
+import { describe, expect, it } from 'vitest';
+import { phoneContext } from '../src/browser.ts';
+import { useServiceAndBrowser } from '../src/harness.ts';
 import { nextFrames } from '../src/app-session.ts';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const h = useServiceAndBrowser();
 
 describe('first start', () => {
   it('refusing the privacy prompt twice closes the app', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(h.browser);
     const page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(h.service.url);
     await expect.poll(() => page.getByText('温馨提示').isVisible()).toBe(true);
     await page.getByRole('button', { name: '暂不同意' }).click();
     await expect.poll(() => page.getByText('确认提示').isVisible()).toBe(true);
@@ -32,9 +21,9 @@ describe('first start', () => {
   });
 
   it('agreeing shows the guide once, then the home list', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(h.browser);
     const page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(h.service.url);
     await page.getByRole('button', { name: '暂不同意' }).click();
     await page.getByRole('button', { name: '同意并继续' }).click();
     await expect.poll(() => page.getByText('搜索美食餐厅').isVisible()).toBe(true);

@@ -2,44 +2,20 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginAs } from '../src/api.ts';
-import { skipFirstStart } from '../src/app-session.ts';
-import { launchChromium, phoneContext } from '../src/browser.ts';
-import { startService, type Service } from '../src/service.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useServiceAndBrowser, top, path } from '../src/harness.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-let service: Service;
-let browser: Browser;
+const h = useServiceAndBrowser();
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-const top = (page: Page) => page.locator('.rt-page:not(.rt-page--hidden)').last();
-const path = (page: Page) => page.evaluate(() => location.pathname);
 const toast = (page: Page, text: string) => expect.poll(() => page.getByText(text, { exact: true }).isVisible(), { timeout: 10000 }).toBe(true);
-
-async function open(url: string, phone: string): Promise<Page> {
-  const context = await phoneContext(browser);
-  await skipFirstStart(context);
-  await loginAs(service, context, phone);
-  const page = await context.newPage();
-  await page.goto(service.url + url);
-  return page;
-}
 
 /** A card made by the operator's command against the service's database; its account and password as printed. */
 function makeCardWithCommand(type: 0 | 1): { account: string; password: string } {
   const out = execFileSync('node', ['--import', 'tsx', 'server/src/areas/member/cards-cli.ts', '--type', String(type), '--count', '1', '--days', '30'], {
     cwd: repoRoot,
-    env: { ...process.env, DATABASE_URL: service.databaseUrl },
+    env: { ...process.env, DATABASE_URL: h.service.databaseUrl },
     encoding: 'utf8',
   });
   const line = out.split('\n').find((l) => /^[0-9]{16}\s/.test(l));
@@ -50,7 +26,7 @@ function makeCardWithCommand(type: 0 | 1): { account: string; password: string }
 
 describe('profile', () => {
   it('edits avatar, nickname, sex, birthday and tags, and the my tab shows the changes', async () => {
-    const page = await open('/pages/my/index', '13900000031');
+    const page = await h.open('/pages/my/index', '13900000031');
     await expect.poll(() => page.locator('.my-head__name').textContent(), { timeout: 15000 }).toContain('用户0031');
     await page.locator('.my-head__name').click();
     await expect.poll(() => path(page)).toBe('/pages/my/setuser');
@@ -95,7 +71,7 @@ describe('profile', () => {
     await chip('美食').click();
     await expect.poll(() => chip('美食').getAttribute('data-checked'), { timeout: 10000 }).toBe('false');
 
-    await page.screenshot({ path: join(service.dataDir, 'profile.png') });
+    await page.screenshot({ path: join(h.service.dataDir, 'profile.png') });
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/pages/my/index');
     await expect.poll(() => page.locator('.my-head__name').textContent(), { timeout: 10000 }).toContain('小王爱吃');
@@ -107,7 +83,7 @@ describe('profile', () => {
 describe('membership card', () => {
   it('redeems a card made by the cards command; the my tab shows the level and its expiry', async () => {
     const card = makeCardWithCommand(0);
-    const page = await open('/pages/my/index', '13900000032');
+    const page = await h.open('/pages/my/index', '13900000032');
     await expect.poll(() => page.locator('.my-head__badge').textContent(), { timeout: 15000 }).toBe('白银会员');
     await page.getByText('兑换会员', { exact: true }).click();
     await expect.poll(() => path(page)).toBe('/pages/my/code');
@@ -128,7 +104,7 @@ describe('membership card', () => {
 
 describe('feedback', () => {
   it('sends a text with two pictures, then the page is empty', async () => {
-    const page = await open('/pages/my/yijian', '13900000033');
+    const page = await h.open('/pages/my/yijian', '13900000033');
     const feedback = top(page);
     await feedback.locator('[data-test=feedback-text]').fill('希望多一些咖啡店');
     const png = readFileSync(join(repoRoot, 'app/public/static/img/my/avatar.png'));

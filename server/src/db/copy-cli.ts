@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { copyDatabase, CopyRefusedError } from './copy.ts';
 import { checkDatabaseUrl, DatabaseUrlError, openDb } from './open.ts';
+import { runCommand } from './command.ts';
 
 const USAGE = 'usage: npm run db:copy -- --from <DATABASE_URL or SQLite file> --to <DATABASE_URL of an empty database>';
 
@@ -41,10 +42,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    console.error((err as Error).message);
-    process.exit(1);
-  },
-);
+runCommand(main);

@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { missingDatabaseFile, runCommand } from '../db/command.ts';
 import { isPostgresUrl, openDb, sqliteTarget } from '../db/open.ts';
 import { databaseSettings } from '../settings.ts';
 import { recentOutbox } from './sms-outbox.ts';
@@ -19,7 +19,7 @@ async function main(): Promise<number> {
   // The server may run with another data folder: say which one this reads.
   const given = process.env.DATA_DIR ? 'DATA_DIR' : 'DATA_DIR, default ./data';
   console.log(`Reading the SMS outbox in ${target ?? 'the PostgreSQL database of DATABASE_URL'} (${given}: give the one the server runs with).`);
-  if (target && target !== ':memory:' && !existsSync(target)) {
+  if (missingDatabaseFile(databaseUrl)) {
     console.log('No database there yet: start the server once (npm start), or run this with the DATA_DIR the server uses.');
     return 0;
   }
@@ -42,10 +42,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    console.error((err as Error).message);
-    process.exit(1);
-  },
-);
+runCommand(main);

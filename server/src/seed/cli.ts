@@ -4,6 +4,7 @@ import { openDb } from '../db/open.ts';
 import { databaseSettings } from '../settings.ts';
 import { DEFAULT_MERCHANTS, isEmpty, seedDemo } from './index.ts';
 import { printDemoCards } from './profile.ts';
+import { runCommand } from '../db/command.ts';
 
 /** Seeds the configured database: `npm run seed [-- --merchants N] [--seed S]`; refuses a database with data. */
 async function main(): Promise<number> {
@@ -33,10 +34,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    console.error((err as Error).message);
-    process.exit(1);
-  },
-);
+runCommand(main);

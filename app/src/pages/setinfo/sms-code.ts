@@ -1,3 +1,4 @@
+import { computed, reactive } from 'vue';
 import type { PageDeps } from '../deps.ts';
 
 export const CODE_TEXTS = {
@@ -60,4 +61,74 @@ export function createCodeButton(deps: Pick<PageDeps, 'api' | 'platform' | 'cloc
   }
 
   return { clickCode, stop, get counting() { return timer !== null; } };
+}
+
+type Reply = { data?: { code?: number; msg?: unknown; data?: unknown } };
+
+export interface AccountCodeAction {
+  smsType: '2' | '3';
+  /** Whether the clear icon also empties the code field. */
+  clearsCode: boolean;
+  /** Whether a success ends the page for good, so later taps send nothing. */
+  once: boolean;
+  /** Sends the form; null when the member backed out before anything was sent. */
+  send(form: { phone: string; code: string }): Promise<Reply | null>;
+  accepted(reply: Reply): boolean;
+  /** What a success shows and stores, before the countdown stops. */
+  succeed(reply: Reply): void;
+  /** Where a success goes, once the countdown has stopped. */
+  leave(): void;
+}
+
+/**
+ * The page model both account pages share: a number, its SMS code, the code button,
+ * and one submit at a time whose refusal shows the server's message.
+ */
+export function createAccountCodePage(deps: PageDeps, action: AccountCodeAction) {
+  const { platform, store } = deps;
+
+  const state = reactive({
+    phone: '',
+    code: '',
+    text: CODE_TEXTS.getCode as string,
+    textColor: computed(() => store.state.textColor),
+    /** The button is active only while both fields hold something. */
+    canSubmit: computed((): boolean => String(state.phone) !== '' && String(state.code) !== ''),
+  });
+  const button = createCodeButton(deps, action.smsType, state);
+  let sending = false;
+  let done = false;
+
+  function clearPhone() {
+    state.phone = '';
+    if (action.clearsCode) state.code = '';
+  }
+
+  async function clickSubmit() {
+    if (!state.canSubmit || sending || done) return;
+    sending = true;
+    try {
+      const reply = await action.send({ phone: state.phone, code: state.code });
+      if (reply === null) return;
+      if (action.accepted(reply)) {
+        action.succeed(reply);
+        if (action.once) done = true;
+        button.stop();
+        action.leave();
+        return;
+      }
+      platform.showToast({ title: String(reply.data?.msg ?? ''), icon: 'none', duration: 2000 });
+    } catch {
+      // Transport failures show nothing on this page.
+    } finally {
+      sending = false;
+    }
+  }
+
+  return Object.assign(state, {
+    clickCode: button.clickCode,
+    clearPhone,
+    clickSubmit,
+    onUnload: () => button.stop(),
+  });
 }

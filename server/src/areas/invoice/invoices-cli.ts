@@ -1,10 +1,8 @@
-import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { isPostgresUrl, openDb, sqliteTarget } from '../../db/open.ts';
+import { readServerDb, runCommand } from '../../db/command.ts';
 import { chinaDateTime } from '../../lib/china-time.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { Refusal } from '../../lib/refusal.ts';
-import { databaseSettings } from '../../settings.ts';
 import { REQUEST_STATE_TEXT } from './request-rules.ts';
 import { listRequests, moveRequest, type InvoiceRequestRow } from './requests-repository.ts';
 
@@ -38,40 +36,24 @@ async function main(): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const { databaseUrl } = databaseSettings();
-  const target = isPostgresUrl(databaseUrl) ? null : sqliteTarget(databaseUrl);
-  if (target && target !== ':memory:' && !existsSync(target)) {
-    console.log(`No database at ${target} yet; start the server once (npm start).`);
-    return 0;
-  }
-  const db = openDb(databaseUrl);
-  try {
-    if (values.move !== undefined && to !== undefined) {
-      const moved = await moveRequest(db, Number(values.move), to, Date.now());
-      console.log(format(moved));
+  return readServerDb('invoice requests', async (db) => {
+    try {
+      if (values.move !== undefined && to !== undefined) {
+        const moved = await moveRequest(db, Number(values.move), to, Date.now());
+        console.log(format(moved));
+        return 0;
+      }
+      const status = values.status === undefined ? undefined : Number(values.status);
+      const limit = Math.min(Math.max(Number(values.limit) || 50, 1), 10_000);
+      const rows = await listRequests(db, { ...(status !== undefined && Number.isInteger(status) ? { status } : {}), limit });
+      console.log(rows.length ? rows.map(format).join('\n\n') : 'No invoice requests.');
       return 0;
-    }
-    const status = values.status === undefined ? undefined : Number(values.status);
-    const limit = Math.min(Math.max(Number(values.limit) || 50, 1), 10_000);
-    const rows = await listRequests(db, { ...(status !== undefined && Number.isInteger(status) ? { status } : {}), limit });
-    console.log(rows.length ? rows.map(format).join('\n\n') : 'No invoice requests.');
-    return 0;
-  } catch (err) {
-    if (err instanceof Refusal) {
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
       console.error(err.message);
       return 1;
     }
-    console.error(`Could not read the invoice requests (start the server once to update the database): ${(err as Error).message}`);
-    return 1;
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    console.error((err as Error).message);
-    process.exit(1);
-  },
-);
+runCommand(main);

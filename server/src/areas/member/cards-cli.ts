@@ -3,6 +3,7 @@ import { openDb } from '../../db/open.ts';
 import { migrateToLatest } from '../../db/migrate.ts';
 import { databaseSettings } from '../../settings.ts';
 import { makeCards } from './cards.ts';
+import { runCommand } from '../../db/command.ts';
 
 /**
  * Makes membership cards: `npm run cards -- --type 0 --count 5 [--days 30]` (type 0 gold, 1 supreme).
@@ -31,10 +32,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    console.error((err as Error).message);
-    process.exit(1);
-  },
-);
+runCommand(main);

@@ -3,6 +3,7 @@ import { openDb } from '../../db/open.ts';
 import { Refusal } from '../../lib/refusal.ts';
 import { DEFAULT_PROMOTION_SETTINGS, databaseSettings } from '../../settings.ts';
 import { OPERATOR_USAGE, runOperatorCommand } from './operator.ts';
+import { runCommand } from '../../db/command.ts';
 
 /** The operator's promotion commands against the database of DATA_DIR or DATABASE_URL. */
 async function main(): Promise<number> {
@@ -25,10 +26,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    console.error((err as Error).message);
-    process.exit(1);
-  },
-);
+runCommand(main);

@@ -1,5 +1,6 @@
 import type { ExchangeRecord, PointsEntryRecord, ReferralRecord } from '@zanfor/contract';
-import type { Db } from '../../db/database.ts';
+import type { Selectable } from 'kysely';
+import type { Database, Db } from '../../db/database.ts';
 import { chinaDateTime } from '../../lib/china-time.ts';
 import { fenToYuan } from '../../lib/money.ts';
 
@@ -22,23 +23,24 @@ export interface Page {
   pageSize: number;
 }
 
-export async function pointsPage(db: Db, memberId: number, { pageNum, pageSize }: Page): Promise<{ list: PointsEntryRecord[]; total: number }> {
-  const total = await db
-    .selectFrom('points_ledger')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('points_ledger')
+/** One page of a member's own rows, newest first, and how many there are in all. */
+async function newestFirst<T extends 'points_ledger' | 'points_exchanges'>(db: Db, table: T, memberId: number, { pageNum, pageSize }: Page) {
+  const from = db.selectFrom(table as 'points_ledger' | 'points_exchanges').where('member_id', '=', memberId);
+  const total = await from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await from
     .selectAll()
-    .where('member_id', '=', memberId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(pageSize)
     .offset((pageNum - 1) * pageSize)
     .execute();
+  return { total: Number(total.n), rows: rows as Selectable<Database[T]>[] };
+}
+
+export async function pointsPage(db: Db, memberId: number, page: Page): Promise<{ list: PointsEntryRecord[]; total: number }> {
+  const { total, rows } = await newestFirst(db, 'points_ledger', memberId, page);
   return {
-    total: Number(total.n),
+    total,
     list: rows.map((r) => ({
       id: Number(r.id),
       fromUserA: { nickName: r.from_nick_name, avator: r.from_avator },
@@ -49,23 +51,10 @@ export async function pointsPage(db: Db, memberId: number, { pageNum, pageSize }
   };
 }
 
-export async function exchangePage(db: Db, memberId: number, { pageNum, pageSize }: Page): Promise<{ list: ExchangeRecord[]; total: number }> {
-  const total = await db
-    .selectFrom('points_exchanges')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('points_exchanges')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageNum - 1) * pageSize)
-    .execute();
+export async function exchangePage(db: Db, memberId: number, page: Page): Promise<{ list: ExchangeRecord[]; total: number }> {
+  const { total, rows } = await newestFirst(db, 'points_exchanges', memberId, page);
   return {
-    total: Number(total.n),
+    total,
     list: rows.map((r) => ({
       id: Number(r.id),
       state: Number(r.state) === 0 ? 0 : Number(r.state) === 1 ? 1 : 2,

@@ -1,7 +1,5 @@
-import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { isPostgresUrl, openDb, sqliteTarget } from '../../db/open.ts';
-import { databaseSettings } from '../../settings.ts';
+import { readServerDb, runCommand } from '../../db/command.ts';
 import { chinaDateTime } from '../../lib/china-time.ts';
 import { formatApplication, listApplications } from './applications.ts';
 
@@ -9,14 +7,7 @@ import { formatApplication, listApplications } from './applications.ts';
 async function main(): Promise<number> {
   const { values } = parseArgs({ options: { limit: { type: 'string', default: '50' } } });
   const limit = Math.min(Math.max(Number(values.limit) || 50, 1), 10_000);
-  const { databaseUrl } = databaseSettings();
-  const target = isPostgresUrl(databaseUrl) ? null : sqliteTarget(databaseUrl);
-  if (target && target !== ':memory:' && !existsSync(target)) {
-    console.log(`No database at ${target} yet; start the server once (npm start).`);
-    return 0;
-  }
-  const db = openDb(databaseUrl);
-  try {
+  return readServerDb('applications', async (db) => {
     const rows = await listApplications(db, limit);
     if (!rows.length) {
       console.log('No merchant applications yet.');
@@ -24,18 +15,7 @@ async function main(): Promise<number> {
     }
     console.log(rows.map((row) => formatApplication(row, chinaDateTime)).join('\n\n'));
     return 0;
-  } catch (err) {
-    console.error(`Could not read the applications (start the server once to update the database): ${(err as Error).message}`);
-    return 1;
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    console.error((err as Error).message);
-    process.exit(1);
-  },
-);
+runCommand(main);

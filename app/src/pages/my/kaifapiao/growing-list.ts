@@ -1,4 +1,5 @@
-import { computed } from 'vue';
+import { computed, reactive, toRef } from 'vue';
+import { readMember } from '../../../lib/session.ts';
 import { createPagedList, type PageReplyLike } from '../../../lib/paged-list.ts';
 import type { PageDeps } from '../../deps.ts';
 
@@ -29,4 +30,31 @@ export function createGrowingList<T>(deps: PageDeps, o: { fetch: (page: { pageNu
       paged.reachBottom();
     },
   };
+}
+
+/** A growing list of the logged-in member's own records, ten at a time, with the fields its page reads. */
+export function createMemberListPage<T>(
+  deps: PageDeps,
+  o: { fetch: (page: { pageNum: number; pageSize: number; userId: string | number }) => Promise<PageReplyLike<T>>; failText: string },
+) {
+  const userId = () => {
+    const m = readMember(deps.platform);
+    return m && m.id ? m.id : '';
+  };
+  const list = createGrowingList<T>(deps, {
+    fetch: ({ pageNum, pageSize }) => o.fetch({ pageNum, pageSize, userId: userId() }),
+    failText: o.failText,
+  });
+  const state = reactive({
+    list: toRef(list.paged, 'list'),
+    pageNum: toRef(list.paged, 'pageNum'),
+    pageSize: 10,
+    total: toRef(list.paged, 'total'),
+    arrived: toRef(list.paged, 'arrived'),
+    isLoding: list.isLoding,
+  });
+  return Object.assign(state, {
+    onLoad: () => void list.load(),
+    onReachBottom: () => list.reachBottom(),
+  });
 }

@@ -1,9 +1,7 @@
-import { reactive, toRef } from 'vue';
 import type { OrderRecord } from '@zanfor/contract';
-import { readMember } from '../../../lib/session.ts';
 import { openPage } from '../../../routes.ts';
 import type { PageDeps } from '../../deps.ts';
-import { createGrowingList } from './growing-list.ts';
+import { createMemberListPage } from './growing-list.ts';
 
 /** The order's invoice state as the list shows it. */
 export function invoiceStateText(invoice: unknown): string {
@@ -24,29 +22,17 @@ export function invoiceStateText(invoice: unknown): string {
 
 /** The member's orders with their invoice state, ten at a time; a tap opens the request for it. */
 export function createInvoiceOrdersPage(deps: PageDeps) {
-  const { api, platform, nav } = deps;
-  const userId = () => {
-    const m = readMember(platform);
-    return m && m.id ? m.id : '';
-  };
-  const list = createGrowingList<OrderRecord>(deps, {
-    fetch: ({ pageNum, pageSize }) => api.order.getOrderByInvoiceStatus({ pageNum, pageSize, userId: userId() }),
-    failText: '获取列表失败',
-  });
-  const state = reactive({
-    list: toRef(list.paged, 'list'),
-    pageNum: toRef(list.paged, 'pageNum'),
-    pageSize: 10,
-    total: toRef(list.paged, 'total'),
-    arrived: toRef(list.paged, 'arrived'),
-    isLoding: list.isLoding,
-  });
-  return Object.assign(state, {
-    onLoad: () => void list.load(),
-    onReachBottom: () => list.reachBottom(),
-    stateText: (o: Pick<OrderRecord, 'invoice'>) => invoiceStateText(o.invoice),
-    clickOrder: (o: Pick<OrderRecord, 'id' | 'payment'>) => openPage(nav, 'invoiceRequest', { id: o.id, payment: o.payment }),
-  });
+  const { api, nav } = deps;
+  return Object.assign(
+    createMemberListPage<OrderRecord>(deps, {
+      fetch: (page) => api.order.getOrderByInvoiceStatus(page),
+      failText: '获取列表失败',
+    }),
+    {
+      stateText: (o: Pick<OrderRecord, 'invoice'>) => invoiceStateText(o.invoice),
+      clickOrder: (o: Pick<OrderRecord, 'id' | 'payment'>) => openPage(nav, 'invoiceRequest', { id: o.id, payment: o.payment }),
+    },
+  );
 }
 
 export type InvoiceOrdersPage = ReturnType<typeof createInvoiceOrdersPage>;
