@@ -17,13 +17,14 @@ export interface Service {
 /**
  * The real server with the built app, on a fresh data folder and a free port. The database is
  * SQLite in the data folder, or a new PostgreSQL database when E2E_DATABASE_URL names a server.
+ * `env` adds settings (a provider's, say) over the test's own.
  */
-export async function startService(options: { merchants?: number } = {}): Promise<Service> {
+export async function startService(options: { merchants?: number; env?: Record<string, string> } = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zanfor-e2e-'));
   const pgServer = process.env.E2E_DATABASE_URL?.trim();
   const scratch = pgServer ? await createScratchDatabase(pgServer, 'zanfor_pg_e2e_') : undefined;
   const settings = loadSettings(
-    { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', ZANFOR_MODE: 'demo', LOG_LEVEL: 'warn', DATABASE_URL: scratch?.url ?? '' },
+    { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', ZANFOR_MODE: 'demo', LOG_LEVEL: 'warn', DATABASE_URL: scratch?.url ?? '', ...options.env },
     repoRoot,
   );
   const db = openDb(settings.databaseUrl);
