@@ -22,6 +22,7 @@ import { videoFeedFigures } from './video-bench.ts';
 import { evaluateFigures } from './evaluate-bench.ts';
 import { accountFigures } from './account-bench.ts';
 import { workersFigures } from './workers-bench.ts';
+import { favouriteWritesFigures } from './favourite-writes-bench.ts';
 
 /**
  * `npm run bench`: server throughput and latency side by side with a trivial signed route, and the
@@ -194,6 +195,7 @@ async function appFigures() {
 }
 
 await serverFigures();
+await favouriteWritesFigures(put, seconds, 18196);
 await workersFigures(put, { seconds, quick });
 await payFigures(put, seconds, 18190);
 await invoiceFigures(put);

@@ -23,7 +23,7 @@ interface Connection {
  * prepare every query anew, and preparing costs more than running most of this service's queries.
  * Safe because the driver runs one statement at a time on its single connection.
  */
-function reusingStatements(sqlite: SQLite.Database): Connection {
+function reusingStatements(sqlite: SQLite.Database, onClose?: () => void): Connection {
   const statements = new Map<string, SQLite.Statement>();
   return {
     sqlite,
@@ -42,6 +42,7 @@ function reusingStatements(sqlite: SQLite.Database): Connection {
     close() {
       statements.clear();
       sqlite.close();
+      onClose?.();
     },
   };
 }
@@ -77,13 +78,15 @@ export interface SqlReader {
 
 interface Snapshots {
   reader: SqlReader;
+  /** The Kysely whose connection the snapshots' connection is: a transaction on it is waited for. */
+  owner: Db;
   inTransaction(): boolean;
   run<T>(read: () => T): T;
 }
 
 const snapshots = new WeakMap<Db, Snapshots>();
 
-function snapshotsOf(connection: Connection): Snapshots {
+function snapshotsOf(connection: Connection, owner: Db): Snapshots {
   const { sqlite } = connection;
   const asValue = (v: unknown) => (typeof v === 'boolean' ? Number(v) : v);
   // Statements in array mode are kept apart from the shared ones, which Kysely reads as objects.
@@ -98,6 +101,7 @@ function snapshotsOf(connection: Connection): Snapshots {
     return statement;
   };
   return {
+    owner,
     reader: {
       values: <T extends unknown[]>(sql: string, ...params: unknown[]) => arrayStatement(sql).all(...params.map(asValue)) as T[],
       all: <T>(sql: string, ...params: unknown[]) => connection.prepare(sql).all(...params.map(asValue)) as T[],
@@ -109,18 +113,31 @@ function snapshotsOf(connection: Connection): Snapshots {
 }
 
 /**
- * Runs `read` in one read transaction on the database's own connection, synchronously, so every
- * statement in it sees the same state of the database. Hot read paths use it: outside a
- * transaction every statement pays for taking and dropping the WAL's read lock, and through
- * Kysely for building and compiling its query too. While a Kysely transaction is open on the
- * connection it waits for the end of it (it must not see writes that may yet roll back).
+ * Runs `read` in one read transaction, synchronously, so every statement in it sees the same
+ * state of the database. Hot read paths use it: outside a transaction every statement pays for
+ * taking and dropping the WAL's read lock, and through Kysely for building and compiling its
+ * query too. A SQLite file is read on its read-only connection, which sees the last commit while
+ * a write transaction is open on the writer; an in-memory database has one connection, so there
+ * a read waits for the end of an open transaction (it must not see writes that may yet roll back).
  * The database must be one `openDb` returned.
  */
 export async function readSnapshot<T>(db: Db, read: (r: SqlReader) => T): Promise<T> {
   const s = snapshots.get(db);
   if (!s) throw new Error('readSnapshot needs a SQLite database opened by openDb (not a transaction)');
   if (!s.inTransaction()) return s.run(() => read(s.reader));
-  return db.connection().execute(async () => s.run(() => read(s.reader)));
+  return s.owner.connection().execute(async () => s.run(() => read(s.reader)));
+}
+
+const readers = new WeakMap<Db, Db>();
+
+/**
+ * Where plain reads of hot paths go: for a SQLite file its read-only connection (never queued
+ * behind a write transaction, never seeing one uncommitted), else the database itself (PostgreSQL
+ * reads beside writes already; an in-memory SQLite database has only the one connection).
+ * Only reads may run on what it returns: the connection refuses writes.
+ */
+export function readsOf(db: Db): Db {
+  return readers.get(db) ?? db;
 }
 
 /** True when a `DATABASE_URL` names a PostgreSQL database (`postgres://` or `postgresql://`). */
@@ -206,6 +223,30 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
   sqlite.pragma('busy_timeout = 5000');
   // An acknowledged write must survive a power cut too: every commit is synced to the WAL file.
   sqlite.pragma('synchronous = FULL');
+  tuneForReads(sqlite, target);
+  if (target === ':memory:') {
+    // A second connection to ':memory:' would be another, empty database: one connection it is.
+    const connection = reusingStatements(sqlite);
+    const db = new Kysely<Database>({ dialect: sqliteDialect({ database: connection }) });
+    snapshots.set(db, snapshotsOf(connection, db));
+    return db;
+  }
+  // WAL lets a second connection read the last committed state while the writer holds a
+  // transaction open, so hot reads go there and are not queued behind writes.
+  const readOnly = new SQLite(target, { readonly: true });
+  readOnly.pragma('busy_timeout = 5000');
+  tuneForReads(readOnly, target);
+  const reading = reusingStatements(readOnly);
+  const reads = new Kysely<Database>({ dialect: new SqliteDialect({ database: reading }) });
+  // Closing the database closes its reader with it.
+  const connection = reusingStatements(sqlite, () => reading.close());
+  const db = new Kysely<Database>({ dialect: sqliteDialect({ database: connection }) });
+  snapshots.set(db, snapshotsOf(reading, reads));
+  readers.set(db, reads);
+  return db;
+}
+
+function tuneForReads(sqlite: SQLite.Database, target: string): void {
   // The merchant tables are read at random (nearest-first pages): keep their pages in memory
   // rather than reading them from the file again and again.
   sqlite.pragma('cache_size = -65536');
@@ -214,10 +255,6 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
   sqlite.function('zf_distance', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   );
-  const connection = reusingStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: sqliteDialect({ database: connection }) });
-  snapshots.set(db, snapshotsOf(connection));
-  return db;
 }
 
 /** True when `readSnapshot` can read this database (SQLite opened by `openDb`). */

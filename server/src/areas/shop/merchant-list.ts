@@ -1,7 +1,7 @@
 import type { MerchantRow } from '@zanfor/contract';
 import type { Db } from '../../db/database.ts';
 import { isPostgres } from '../../db/dialect.ts';
-import { hasSnapshots, readSnapshot, type SqlReader } from '../../db/open.ts';
+import { hasSnapshots, readSnapshot, readsOf, type SqlReader } from '../../db/open.ts';
 import { distanceMetres } from '../../lib/geo.ts';
 import { createListCaches, type MerchantCaches } from './list-cache.ts';
 import { holdsText } from '../../db/text.ts';
@@ -155,7 +155,9 @@ export interface ListOptions {
 
 export function createMerchantLists(db: Db, options: ListOptions = {}): MerchantLists {
   const caches = createListCaches();
-  const nearest = createNearestIndex(db);
+  // Plain reads of the lists go where they are not queued behind an open write transaction.
+  const reads = readsOf(db);
+  const nearest = createNearestIndex(db, reads);
   const read = async <T>(fn: (ctx: ListContext) => T): Promise<T> => {
     let behind = false;
     const result = await readSnapshot(db, (r) => {
@@ -169,20 +171,20 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
     return result;
   };
   // Where the merchants stand: one statement for the version (categories included) and the newest change.
-  const versions = db
+  const versions = reads
     .selectFrom('merchant_version')
     .select((eb) => ['version', eb.selectFrom('merchant_changes').select((c) => c.fn.max('seq').as('s')).as('seq')])
     .where('id', '=', 1)
     .compile();
   type State = { version: number; seq: number | null } | undefined;
-  const readState = async (): Promise<State> => (await db.executeQuery(versions)).rows[0] as State;
+  const readState = async (): Promise<State> => (await reads.executeQuery(versions)).rows[0] as State;
   // Over the network each read costs a round trip: requests arriving together share one.
   const stateNow = isPostgres(db) ? sharedRead(readState) : readState;
 
   async function family(kept: MerchantCaches, classId: number): Promise<number[]> {
     const hit = kept.families.get(classId);
     if (hit) return hit;
-    const rows = await db
+    const rows = await reads
       .selectFrom('shop_classes')
       .select('id')
       .where((eb) => eb.or([eb('id', '=', classId), eb('parent_id', '=', classId)]))
@@ -211,7 +213,7 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
     const key = JSON.stringify([filterKey(q), q.orderBy, q.asc, q.offset, q.limit]);
     let rows = kept.orderedRows.get(key) as ListedRow[] | undefined;
     if (!rows) {
-      let matches = db.selectFrom('merchants as m');
+      let matches = reads.selectFrom('merchants as m');
       if (q.cityId !== undefined) matches = matches.where('m.city_id', '=', q.cityId);
       if (q.showHome !== undefined) matches = matches.where('m.show_home', '=', q.showHome);
       if (q.classIds) {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.ts';
+import { readsOf } from '../../db/open.ts';
 import { Kept } from './list-cache.ts';
 import { listedRow, type ListedMerchant, type ListedRow } from './listed-merchants.ts';
 import { PositionGrid, type GridEntry } from './position-grid.ts';
@@ -63,7 +64,8 @@ export interface NearestIndex {
   rows(ids: number[]): Promise<ListedRow[]>;
 }
 
-export function createNearestIndex(db: Db): NearestIndex {
+/** Reads go to `reads` (not queued behind writes); only dropping old changes writes, on `db`. */
+export function createNearestIndex(db: Db, reads: Db = readsOf(db)): NearestIndex {
   let grid: PositionGrid | null = null;
   let applied = 0;
   let catching: Promise<void> | null = null;
@@ -74,14 +76,14 @@ export function createNearestIndex(db: Db): NearestIndex {
   const rowCache = new Kept<number, ListedRow>(100_000);
 
   async function newestSeq(): Promise<number> {
-    const row = await db.selectFrom('merchant_changes').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+    const row = await reads.selectFrom('merchant_changes').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
     return Number(row?.seq ?? 0);
   }
 
   async function load(): Promise<void> {
     // The log's end first: changes made while the merchants are read are applied again after.
     const seq = await newestSeq();
-    const all = await db.selectFrom('merchants').select(GRID_COLUMNS).execute();
+    const all = await reads.selectFrom('merchants').select(GRID_COLUMNS).execute();
     grid = PositionGrid.of(all.map(entryOf));
     applied = seq;
     generation++;
@@ -98,14 +100,14 @@ export function createNearestIndex(db: Db): NearestIndex {
       .limit(RELOAD_FROM_CHANGES + 1)
       .execute();
     if (!changes.length) return;
-    const oldest = await db.selectFrom('merchant_changes').select((eb) => eb.fn.min('seq').as('seq')).executeTakeFirst();
+    const oldest = await reads.selectFrom('merchant_changes').select((eb) => eb.fn.min('seq').as('seq')).executeTakeFirst();
     // Changes dropped before this process read them, or too many: read everything again.
     if (changes.length > RELOAD_FROM_CHANGES || Number(oldest?.seq ?? 0) > applied + 1) return load();
     const ids = [...new Set(changes.map((c) => c.merchant_id))];
     generation++;
     for (let i = 0; i < ids.length; i += CHUNK) {
       const part = ids.slice(i, i + CHUNK);
-      const now = await db.selectFrom('merchants').select(GRID_COLUMNS).where('id', 'in', part).execute();
+      const now = await reads.selectFrom('merchants').select(GRID_COLUMNS).where('id', 'in', part).execute();
       const found = new Map(now.map((m) => [m.id, entryOf(m)]));
       for (const id of part) {
         grid.set(id, found.get(id) ?? null);
@@ -134,7 +136,7 @@ export function createNearestIndex(db: Db): NearestIndex {
       const missing = ids.filter((id) => !rowCache.has(id));
       if (missing.length) {
         const from = generation;
-        const read = await db.selectFrom('merchants').select(ROW_COLUMNS).where('id', 'in', missing).execute();
+        const read = await reads.selectFrom('merchants').select(ROW_COLUMNS).where('id', 'in', missing).execute();
         const keep = from === generation;
         const fresh = new Map<number, ListedRow>();
         for (const m of read) {
