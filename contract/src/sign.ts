@@ -1,5 +1,4 @@
-import { cbc } from '@noble/ciphers/aes.js';
-import { bytesToHex, utf8ToBytes } from '@noble/ciphers/utils.js';
+import { aes128CbcEncrypt } from './aes-encrypt.ts';
 
 /**
  * Request signing shared by the app and the server: AES-128-CBC with PKCS#7 padding,
@@ -9,6 +8,9 @@ import { bytesToHex, utf8ToBytes } from '@noble/ciphers/utils.js';
  * Pure JavaScript on purpose: a page opened over plain HTTP from another address has no
  * `crypto.subtle`, and a synchronous signer keeps the API client simple.
  */
+
+const utf8 = new TextEncoder();
+const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** The timestamp text for a moment: "zfr" + milliseconds cut to whole seconds. */
 export function timestampText(nowMs: number): string {
@@ -25,11 +27,11 @@ export function parseTimestampText(text: string): number | null {
 
 /** Throws when the key is not 16 bytes or the IV text is not 16 bytes. */
 export function sign(signingKey: string, timestamp: string, plaintext: string): string {
-  const key = utf8ToBytes(signingKey);
-  const iv = utf8ToBytes(timestamp);
+  const key = utf8.encode(signingKey);
+  const iv = utf8.encode(timestamp);
   if (key.length !== 16) throw new Error('signing key must be 16 bytes');
   if (iv.length !== 16) throw new Error('timestamp must be 16 bytes');
-  return bytesToHex(cbc(key, iv).encrypt(utf8ToBytes(plaintext)));
+  return toHex(aes128CbcEncrypt(key, iv, utf8.encode(plaintext)));
 }
 
 export interface SigningHeaders {

@@ -1,5 +1,6 @@
-import { createCipheriv } from 'node:crypto';
+import { createCipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { aes128CbcEncrypt } from '../src/aes-encrypt.ts';
 import { parseTimestampText, sign, signingHeaders, timestampText } from '../src/sign.ts';
 import { fillPath } from '../src/routes.ts';
 
@@ -62,5 +63,20 @@ describe('fillPath', () => {
   });
   it('refuses a missing value', () => {
     expect(() => fillPath('a/{x}', {})).toThrow();
+  });
+});
+
+describe('the encrypt-only cipher', () => {
+  it('gives the standard example block and the same bytes as Node for any length', () => {
+    const key = Buffer.from('000102030405060708090a0b0c0d0e0f', 'hex');
+    const block = aes128CbcEncrypt(key, new Uint8Array(16), Buffer.from('00112233445566778899aabbccddeeff', 'hex'));
+    expect(Buffer.from(block.subarray(0, 16)).toString('hex')).toBe('69c4e0d86a7b0430d8cdb78070b4c55a');
+    for (let n = 0; n < 70; n++) {
+      const k = randomBytes(16);
+      const iv = randomBytes(16);
+      const text = randomBytes(n);
+      const c = createCipheriv('aes-128-cbc', k, iv);
+      expect(Buffer.from(aes128CbcEncrypt(k, iv, text)).toString('hex')).toBe(Buffer.concat([c.update(text), c.final()]).toString('hex'));
+    }
   });
 });

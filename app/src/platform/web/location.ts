@@ -1,14 +1,8 @@
-import gcoord from 'gcoord';
 import type { Api } from '../../api/index.ts';
+import { wgs84ToGcj02 } from '../../lib/gcj02.ts';
 import type { LocationAddress, LocationFix, LocationOptions } from '../platform.ts';
 
 export const LOCATION_TIMEOUT_MS = 10000;
-
-/** WGS-84 degrees as the Geolocation API gives them → GCJ-02, the system the app works in. */
-export function toGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  return { latitude: lat, longitude: lng };
-}
 
 export interface LocationDeps {
   api: Api;
@@ -75,7 +69,7 @@ async function askAddress(api: Api, latitude: number, longitude: number): Promis
  */
 export async function webGetLocation(deps: LocationDeps, options: LocationOptions): Promise<LocationFix> {
   const pos = await position(deps);
-  const fix: LocationFix = toGcj02(pos.coords.latitude, pos.coords.longitude);
+  const fix: LocationFix = wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude);
   if (!options.geocode) return fix;
   const address = reverseGeocode(deps.api, fix.latitude, fix.longitude);
   const deliver = options.onAddress;
