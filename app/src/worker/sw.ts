@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
@@ -10,6 +11,12 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEn
 // Replaced at build time by the list of hashed assets of this build.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+/*
+ * The first worker takes the open page at once, so the pictures it shows from then on are kept.
+ * A later version never skips waiting: it takes over at the next start, with nothing reloaded
+ * under the member.
+ */
+clientsClaim();
 
 /*
  * The page carries this deployment's settings, so it is not precached with the build: the worker
