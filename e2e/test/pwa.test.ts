@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { homeRows, skipFirstStart } from '../src/app-session.ts';
@@ -105,6 +106,64 @@ describe('the installable app', () => {
     await context.setOffline(true);
     const reply = await page.evaluate(async (u) => fetch(u).then((r) => `status ${r.status}`, (e: Error) => `failed: ${e.name}`), api);
     expect(reply).toBe('failed: TypeError');
+    await context.close();
+  });
+});
+
+/**
+ * A new build of the app in `dir`: the entry module under a new hashed name, in the page and in
+ * the worker's precache list, as a build with changed code would have it.
+ */
+function deployNewBuild(dir: string): string {
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="\/assets\/(index-[\w-]+)\.js"/.exec(page)![1]!;
+  const next = `${entry}x`;
+  cpSync(join(dir, 'assets', `${entry}.js`), join(dir, 'assets', `${next}.js`));
+  for (const file of ['index.html', 'sw.js']) {
+    writeFileSync(join(dir, file), readFileSync(join(dir, file), 'utf8').replaceAll(`assets/${entry}.js`, `assets/${next}.js`));
+    for (const packed of readdirSync(dir).filter((f) => f.startsWith(`${file}.`))) rmSync(join(dir, packed));
+  }
+  return `/assets/${next}.js`;
+}
+
+describe('a new version', () => {
+  const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+  let appDir: string;
+  let own: Service;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'zanfor-e2e-app-'));
+    cpSync(join(repoRoot, 'app', 'dist'), appDir, { recursive: true });
+    own = await startService({ env: { APP_DIR: appDir } });
+  });
+  afterAll(async () => {
+    await own?.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('is found in the background and taken at the next start, with no reload under the member', async () => {
+    const context = await phoneContext(browser);
+    await skipFirstStart(context);
+    const page = await context.newPage();
+    await page.goto(own.url);
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 20000 }).toBe(true);
+    await page.evaluate(() => Object.assign(window, { stillHere: true }));
+
+    const entry = deployNewBuild(appDir);
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'), { timeout: 20000 }).toBe('installed');
+    // The member's page goes on as it was.
+    expect(await page.evaluate(() => (window as { stillHere?: boolean }).stillHere)).toBe(true);
+    await page.close();
+
+    // The next start, offline even: the new version's page and code.
+    const next = await context.newPage();
+    await expect.poll(async () => {
+      await next.goto(own.url);
+      return next.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module][src]')?.getAttribute('src'));
+    }, { timeout: 20000, interval: 500 }).toBe(entry);
+    await context.setOffline(true);
+    await next.goto(own.url);
+    await expect.poll(() => next.locator('.network').isVisible(), { timeout: 15000 }).toBe(true);
     await context.close();
   });
 });

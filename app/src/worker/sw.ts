@@ -4,12 +4,16 @@ import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'wor
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { APP_PAGE_PATHS, PICTURE_CACHE, PICTURE_LIMIT, SHELL_CACHE, SHELL_KEY, isPictureUrl } from './routes.ts';
+import { APP_PAGE_PATHS, PICTURE_CACHE, PICTURE_LIMIT, SHELL_CACHE, SHELL_KEY, buildId, isPictureUrl, pageOfBuild } from './routes.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
 // Replaced at build time by the list of hashed assets of this build.
-precacheAndRoute(self.__WB_MANIFEST);
+const manifest = self.__WB_MANIFEST;
+const precached = new Set(manifest.map((e) => new URL(typeof e === 'string' ? e : e.url, self.location.href).pathname));
+const shellCache = `${SHELL_CACHE}-${buildId(manifest)}`;
+
+precacheAndRoute(manifest);
 cleanupOutdatedCaches();
 /*
  * The first worker takes the open page at once, so the pictures it shows from then on are kept.
@@ -18,21 +22,38 @@ cleanupOutdatedCaches();
  */
 clientsClaim();
 
+/** A page worth keeping: a whole page of this worker's build (not a "not built" page or an error). */
+async function keepable(response: Response): Promise<boolean> {
+  return response.status === 200 && pageOfBuild(await response.clone().text(), precached);
+}
+
 /*
  * The page carries this deployment's settings, so it is not precached with the build: the worker
  * fetches it when it installs and refreshes its copy each time it serves it. Every app route is
- * the same page, kept once.
+ * the same page, kept once per build.
  */
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.add(new Request(SHELL_KEY, { cache: 'no-cache' }))));
+  event.waitUntil(
+    (async () => {
+      const response = await fetch(new Request(SHELL_KEY, { cache: 'no-cache' }));
+      // Installing without a page would leave the next start offline with nothing to show.
+      if (!(await keepable(response))) throw new Error('the page does not match this build');
+      await (await caches.open(shellCache)).put(SHELL_KEY, response);
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys().then((names) => Promise.all(names.filter((n) => n.startsWith(`${SHELL_CACHE}-`) && n !== shellCache).map((n) => caches.delete(n)))),
+  );
 });
 
 const shell = new StaleWhileRevalidate({
-  cacheName: SHELL_CACHE,
+  cacheName: shellCache,
   plugins: [
     { cacheKeyWillBeUsed: async () => SHELL_KEY },
-    // A 503 "not built" page or an error must never replace a working shell.
-    { cacheWillUpdate: async ({ response }) => (response.status === 200 ? response : null) },
+    { cacheWillUpdate: async ({ response }) => ((await keepable(response)) ? response : null) },
   ],
 });
 registerRoute(new NavigationRoute(shell, { allowlist: APP_PAGE_PATHS }));
