@@ -13,6 +13,7 @@ import { createWebPlatform } from './platform/web/index.ts';
 import { createEventChannel } from './platform/runtime/events.ts';
 import { systemClock } from './platform/runtime/types.ts';
 import { createWebPanels } from './platform/web/panels.ts';
+import { registerServiceWorker } from './platform/web/service-worker.ts';
 import type { Platform } from './platform/platform.ts';
 import { createWebSecureStorage, createWebStorage } from './platform/web/storage.ts';
 import { readAppSettings, type AppSettings } from './settings.ts';
@@ -110,3 +111,4 @@ async function boot() {
 }
 
 void boot();
+registerServiceWorker();

@@ -28,6 +28,9 @@ export function contentSecurityPolicy(settings: Settings): string {
     "media-src 'self' blob:",
     ['connect-src', "'self'", ...new Set([api, updates].filter(Boolean))].join(' '),
     "font-src 'self' data:",
+    // The app's service worker and manifest.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",

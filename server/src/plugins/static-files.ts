@@ -1,15 +1,19 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { SeedMedia } from '../seed/media.ts';
 import type { Settings } from '../settings.ts';
 import { contentSecurityPolicy, NOT_BUILT_PAGE, renderIndex } from './page.ts';
+import { pickEncoding } from './compression.ts';
+import { etagMatches, pageVariants, preloadLinks, variantFor } from './page-delivery.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const ASSET_CACHE = 'public, max-age=3600';
 const MEDIA_CACHE = 'public, max-age=604800';
+/** The service worker and the manifest: checked on every start, so a new build reaches the phone. */
+const ALWAYS_CHECKED = /(?:^|[\\/])(?:sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/;
 
 /**
  * The built app and the media, served by the API's own process: `index.html` (with the run-time
@@ -20,25 +24,30 @@ export const staticFiles = fp<{ settings: Settings; media: SeedMedia }>(
   async (app: FastifyInstance, { settings, media }) => {
     const indexFile = join(settings.appDir, 'index.html');
     const csp = contentSecurityPolicy(settings);
-    let cached: { mtimeMs: number; html: string } | null = null;
+    let cached: { mtimeMs: number; variants: ReturnType<typeof pageVariants>; link: string } | null = null;
 
-    function page(reply: FastifyReply) {
+    function page(request: FastifyRequest, reply: FastifyReply) {
       if (!existsSync(indexFile)) {
         return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_PAGE);
       }
       // Re-read after a new build without a restart.
       const mtimeMs = statSync(indexFile).mtimeMs;
-      if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, html: renderIndex(readFileSync(indexFile, 'utf8'), settings) };
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('content-security-policy', csp)
-        .send(cached.html);
+      if (!cached || cached.mtimeMs !== mtimeMs) {
+        const built = readFileSync(indexFile, 'utf8');
+        cached = { mtimeMs, variants: pageVariants(renderIndex(built, settings)), link: preloadLinks(built).join(', ') };
+      }
+      const encoding = pickEncoding(request.headers['accept-encoding']);
+      const { body, etag } = variantFor(cached.variants, encoding);
+      reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding');
+      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      if (encoding) reply.header('content-encoding', encoding);
+      if (cached.link) reply.header('link', cached.link);
+      return reply.type('text/html; charset=utf-8').header('content-security-policy', csp).send(body);
     }
 
-    app.get('/', (_req, reply) => page(reply));
-    app.get('/index.html', (_req, reply) => page(reply));
-    app.get('/pages/*', (_req, reply) => page(reply));
+    app.get('/', page);
+    app.get('/index.html', page);
+    app.get('/pages/*', page);
 
     await app.register(fastifyStatic, {
       root: settings.appDir,
@@ -50,7 +59,7 @@ export const staticFiles = fp<{ settings: Settings; media: SeedMedia }>(
       // The build writes .br and .gz files beside the assets: served as they are, not compressed per request.
       preCompressed: true,
       setHeaders(reply, path) {
-        reply.header('cache-control', path.includes('/assets/') ? IMMUTABLE : ASSET_CACHE);
+        reply.header('cache-control', ALWAYS_CHECKED.test(path) ? 'no-cache' : path.includes('/assets/') ? IMMUTABLE : ASSET_CACHE);
       },
     });
 
