@@ -20,6 +20,7 @@ export interface AppRound {
   /** How the second start was served: through the service worker, or the HTTP cache only. */
   warmBy: 'service worker' | 'http cache';
   timeline: string[];
+  warmTimeline: string[];
 }
 
 async function phonePage(context: BrowserContext): Promise<Page> {
@@ -28,16 +29,19 @@ async function phonePage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function newPhone(browser: Browser): Promise<BrowserContext> {
+type Workers = Awaited<ReturnType<typeof throttleServiceWorkers>>;
+
+async function newPhone(browser: Browser, workers: Workers): Promise<BrowserContext> {
   const context = await phoneContext(browser);
+  workers.watch(context);
   await skipFirstStart(context);
   await installProbe(context);
   return context;
 }
 
 /** From navigation to the first frame after a blank page from the same server has loaded. */
-async function blankPage(browser: Browser, url: string): Promise<number> {
-  const context = await newPhone(browser);
+async function blankPage(browser: Browser, workers: Workers, url: string): Promise<number> {
+  const context = await newPhone(browser, workers);
   try {
     const page = await phonePage(context);
     await page.goto(`${url}/blank.html`, { waitUntil: 'commit' });
@@ -90,8 +94,8 @@ async function serviceWorkerReady(page: Page, waitMs = 5000): Promise<boolean> {
   }, waitMs);
 }
 
-async function homeRound(browser: Browser, url: string): Promise<Omit<AppRound, 'blankMs'>> {
-  const context = await newPhone(browser);
+async function homeRound(browser: Browser, workers: Workers, url: string): Promise<Omit<AppRound, 'blankMs'>> {
+  const context = await newPhone(browser, workers);
   try {
     const page = await phonePage(context);
     const response = await page.goto(url, { waitUntil: 'commit' });
@@ -105,10 +109,13 @@ async function homeRound(browser: Browser, url: string): Promise<Omit<AppRound, 
 
     const registered = await serviceWorkerReady(page);
     await page.close();
+    if (registered) await workers.again();
     const again = await phonePage(context);
     await again.goto(url, { waitUntil: 'commit' });
     const warmFirstRowMs = await probeMark(again, 'firstRowAt');
     const controlled = await again.evaluate(() => !!navigator.serviceWorker?.controller);
+    await settle(again);
+    const warmVisit = await loaded(again);
     if (registered && !controlled) console.error('a service worker was ready, yet it did not control the second start');
     return {
       homeFirstRowMs,
@@ -119,6 +126,7 @@ async function homeRound(browser: Browser, url: string): Promise<Omit<AppRound, 
       warmFirstRowMs,
       warmBy: controlled ? 'service worker' : 'http cache',
       timeline: formatTimeline(visit, homeFirstRowMs, inline),
+      warmTimeline: formatTimeline(warmVisit, warmFirstRowMs, inline),
     };
   } finally {
     await context.close();
@@ -134,13 +142,13 @@ export async function measureApp(browser: Browser, url: string, rounds: number):
   const workers = await throttleServiceWorkers(browser);
   try {
     // A first, unmeasured visit warms the server's caches as a running service has them.
-    await blankPage(browser, url);
-    await homeRound(browser, url);
+    await blankPage(browser, workers, url);
+    await homeRound(browser, workers, url);
     const out: AppRound[] = [];
     for (let i = 0; i < rounds; i++) {
       console.error(`app round ${i + 1} of ${rounds}`);
-      const blankMs = await blankPage(browser, url);
-      out.push({ blankMs, ...(await homeRound(browser, url)) });
+      const blankMs = await blankPage(browser, workers, url);
+      out.push({ blankMs, ...(await homeRound(browser, workers, url)) });
     }
     return out;
   } finally {

@@ -74,8 +74,12 @@ export interface Fetched {
   startTime: number;
   responseStart: number;
   responseEnd: number;
-  /** Body bytes as sent (compressed); 0 when answered from a cache. */
+  /** Body bytes as sent (compressed); for an answer from a cache, the size it was stored at. */
   encodedBytes: number;
+  /** Bytes over the network, headers included; 0 when answered from a cache. */
+  transferBytes: number;
+  /** Answered through the service worker. */
+  viaWorker: boolean;
 }
 
 export interface Loaded {
@@ -96,6 +100,8 @@ export async function loaded(page: Page): Promise<Loaded> {
       responseStart: e.responseStart,
       responseEnd: e.responseEnd,
       encodedBytes: e.encodedBodySize,
+      transferBytes: e.transferSize,
+      viaWorker: e.workerStart > 0,
     }));
     const timing = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     return { document: { ...nav!, domContentLoaded: timing.domContentLoadedEventEnd, load: timing.loadEventEnd }, resources };

@@ -21,19 +21,22 @@ export function kindOf(r: Fetched): Kind {
 /**
  * JavaScript bytes that came over the line before `at`: scripts finished by then in full, a
  * script still arriving by the share of its transfer time already past (the line runs at a
- * steady rate, so time stands for bytes).
+ * steady rate, so time stands for bytes). What a cache answered did not cross the line.
  */
+const wireBytes = (r: Fetched) => (r.transferBytes > 0 ? r.encodedBytes : 0);
+
 export function scriptBytesBefore(resources: Fetched[], at: number): { before: number; inFlight: number } {
   let before = 0;
   let inFlight = 0;
   for (const r of resources) {
     if (kindOf(r) !== 'script' || r.startTime >= at) continue;
-    if (r.responseEnd <= at) before += r.encodedBytes;
+    const bytes = wireBytes(r);
+    if (r.responseEnd <= at) before += bytes;
     else if (r.responseStart > 0 && r.responseStart < at) {
-      const part = r.encodedBytes * ((at - r.responseStart) / (r.responseEnd - r.responseStart));
+      const part = bytes * ((at - r.responseStart) / (r.responseEnd - r.responseStart));
       before += part;
-      inFlight += r.encodedBytes - part;
-    } else inFlight += r.encodedBytes;
+      inFlight += bytes - part;
+    } else inFlight += bytes;
   }
   return { before, inFlight };
 }
@@ -63,7 +66,8 @@ export function formatTimeline(visit: Loaded, firstRowAt: number, inlineGzipByte
   ];
   for (const r of visit.resources) {
     const kind = kindOf(r);
-    const size = r.encodedBytes ? ` ${kb(r.encodedBytes)}` : ' (cache)';
+    // A worker's answer shows no transfer of its own, whether it came from its cache or the line.
+    const size = r.viaWorker ? ` ${kb(r.encodedBytes)} via worker` : wireBytes(r) ? ` ${kb(wireBytes(r))}` : ' (cache)';
     events.push({ at: r.startTime, line: `${ms(r.startTime)} –${ms(r.responseEnd)}  ${kind.padEnd(8)}  ${pathOf(r.url)}${size}` });
   }
   return events.sort((a, b) => a.at - b.at).map((e) => e.line);

@@ -212,6 +212,7 @@ async function appFigures() {
     // The round nearest the median shows what waits for what in a typical visit.
     const typical = [...rounds].sort((a, b) => a.homeFirstRowMs - b.homeFirstRowMs)[Math.floor(rounds.length / 2)]!;
     notes.push('', 'timeline of one cold visit (ms from navigation: start – end, kind, path, size as sent):', ...typical.timeline);
+    notes.push('', 'the second start of that visit, in the same context:', ...typical.warmTimeline);
   } finally {
     await browser.close();
     await service.close();
