@@ -61,7 +61,7 @@ async function settle(page: Page): Promise<void> {
 
 /** A row tapped, from the tap as the page received it to the merchant's name shown. */
 async function tapToMerchant(page: Page): Promise<number> {
-  const row = page.locator('.shop-row .shop-row__name').first();
+  const row = page.locator('.shop-row .shop-row__name').filter({ visible: true }).first();
   const name = (await row.textContent())?.trim() ?? '';
   // The checks Playwright makes before it taps (scrolling, waiting for the row to stand still)
   // are no part of the app's answer to the tap.
@@ -89,8 +89,9 @@ async function serviceWorkerReady(page: Page, waitMs = 5000): Promise<boolean> {
       if (performance.now() > until) return false;
       await new Promise((r) => setTimeout(r, 100));
     }
-    await navigator.serviceWorker.ready;
-    return true;
+    // One that never becomes active (its install failed) leaves the next start uncontrolled.
+    const ready = await Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 60000))]);
+    return ready;
   }, waitMs);
 }
 
@@ -116,6 +117,9 @@ async function homeRound(browser: Browser, workers: Workers, url: string): Promi
     const controlled = await again.evaluate(() => !!navigator.serviceWorker?.controller);
     await settle(again);
     const warmVisit = await loaded(again);
+    if (!registered && (await again.evaluate(() => navigator.serviceWorker?.getRegistration().then((r) => !!r)))) {
+      console.error('a service worker registered, but it was not active in time for the second start');
+    }
     if (registered && !controlled) console.error('a service worker was ready, yet it did not control the second start');
     return {
       homeFirstRowMs,

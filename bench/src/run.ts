@@ -209,6 +209,9 @@ async function appFigures() {
       `app_home_js_gzip_kb: JavaScript still arriving at the first row (median) ${(median(each((r) => r.scriptBytesInFlight)) / 1024).toFixed(1)} KB`,
       `app_critical_bundle_gzip_kb: ${bundle.files.join(', ')}; CSS ${(bundle.cssGzipBytes / 1024).toFixed(1)} KB, inline scripts ${(bundle.inlineGzipBytes / 1024).toFixed(1)} KB (gzip)`,
     );
+    if (rounds.some((r) => Number.isNaN(r.listReplyToRowsMs))) {
+      notes.push('app_list_reply_to_rows_ms: in some rounds no home list reply had ended before the first row was painted');
+    }
     // The round nearest the median shows what waits for what in a typical visit.
     const typical = [...rounds].sort((a, b) => a.homeFirstRowMs - b.homeFirstRowMs)[Math.floor(rounds.length / 2)]!;
     notes.push('', 'timeline of one cold visit (ms from navigation: start – end, kind, path, size as sent):', ...typical.timeline);
