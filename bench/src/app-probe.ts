@@ -80,6 +80,8 @@ export interface Fetched {
   transferBytes: number;
   /** Answered through the service worker. */
   viaWorker: boolean;
+  /** The HTTP status (304 for a revalidated copy), 0 where the browser does not tell. */
+  status: number;
 }
 
 export interface Loaded {
@@ -102,6 +104,7 @@ export async function loaded(page: Page): Promise<Loaded> {
       encodedBytes: e.encodedBodySize,
       transferBytes: e.transferSize,
       viaWorker: e.workerStart > 0,
+      status: e.responseStatus ?? 0,
     }));
     const timing = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     return { document: { ...nav!, domContentLoaded: timing.domContentLoadedEventEnd, load: timing.loadEventEnd }, resources };

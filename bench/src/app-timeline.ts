@@ -23,7 +23,8 @@ export function kindOf(r: Fetched): Kind {
  * script still arriving by the share of its transfer time already past (the line runs at a
  * steady rate, so time stands for bytes). What a cache answered did not cross the line.
  */
-const wireBytes = (r: Fetched) => (r.transferBytes > 0 ? r.encodedBytes : 0);
+/** Body bytes that crossed the line: none for a cached copy, revalidated (304) or not. */
+const wireBytes = (r: Fetched) => (r.transferBytes > 0 && r.status !== 304 ? r.encodedBytes : 0);
 
 export function scriptBytesBefore(resources: Fetched[], at: number): { before: number; inFlight: number } {
   let before = 0;
@@ -51,6 +52,9 @@ export function listReplyBefore(resources: Fetched[], at: number): Fetched | und
 
 const ms = (n: number) => String(Math.round(n)).padStart(6);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+// A worker's answer shows no transfer of its own, whether it came from its cache or the line.
+const sizeOf = (r: Fetched) =>
+  r.viaWorker ? ` ${kb(r.encodedBytes)} via worker` : r.status === 304 ? ' (304)' : wireBytes(r) ? ` ${kb(wireBytes(r))}` : ' (cache)';
 
 /**
  * One visit as lines of text, in order of start: when the page arrived, each file and call
@@ -59,16 +63,13 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 export function formatTimeline(visit: Loaded, firstRowAt: number, inlineGzipBytes: number): string[] {
   const d = visit.document;
   const events: Array<{ at: number; line: string }> = [
-    { at: d.startTime, line: `${ms(d.startTime)} –${ms(d.responseEnd)}  html      ${pathOf(d.url)} ${kb(d.encodedBytes)}, inline scripts ${kb(inlineGzipBytes)} gzip` },
+    { at: d.startTime, line: `${ms(d.startTime)} –${ms(d.responseEnd)}  html      ${pathOf(d.url)}${sizeOf(d)}, inline scripts ${kb(inlineGzipBytes)} gzip` },
     { at: d.domContentLoaded, line: `${ms(d.domContentLoaded)}          DOMContentLoaded` },
     { at: d.load, line: `${ms(d.load)}          load` },
     { at: firstRowAt, line: `${ms(firstRowAt)}          FIRST ROW PAINTED` },
   ];
   for (const r of visit.resources) {
-    const kind = kindOf(r);
-    // A worker's answer shows no transfer of its own, whether it came from its cache or the line.
-    const size = r.viaWorker ? ` ${kb(r.encodedBytes)} via worker` : wireBytes(r) ? ` ${kb(wireBytes(r))}` : ' (cache)';
-    events.push({ at: r.startTime, line: `${ms(r.startTime)} –${ms(r.responseEnd)}  ${kind.padEnd(8)}  ${pathOf(r.url)}${size}` });
+    events.push({ at: r.startTime, line: `${ms(r.startTime)} –${ms(r.responseEnd)}  ${kindOf(r).padEnd(8)}  ${pathOf(r.url)}${sizeOf(r)}` });
   }
   return events.sort((a, b) => a.at - b.at).map((e) => e.line);
 }
