@@ -1,7 +1,8 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { launchChromium } from '../../e2e/src/browser.ts';
 import { startService } from '../../e2e/src/service.ts';
-import { measureApp } from './app-bench.ts';
+import { measureApp, type AppRound } from './app-bench.ts';
+import { appDistDir, criticalBundle } from './critical-bundle.ts';
 import { hardeningFigures } from './hardening-bench.ts';
 import {
   createMerchantWriter,
@@ -26,10 +27,14 @@ import { favouriteWritesFigures } from './favourite-writes-bench.ts';
 
 /**
  * `npm run bench`: server throughput and latency side by side with a trivial signed route, and the
- * app's load under phone throttling against a blank page, in one run. Ends with `name: value` lines.
+ * app's load under phone throttling against a blank page, in one run. Ends with `name: value` lines,
+ * then notes and the timeline of one app visit. `--server-only` leaves the app out, `--app-only`
+ * measures the app alone, `--quick` shortens both.
  */
 const figures: Array<[string, number]> = [];
 const put = (name: string, value: number, digits = 2) => figures.push([name, Number(value.toFixed(digits))]);
+/** Lines printed under the figures: what a figure stands for when that is not plain from its name. */
+const notes: string[] = [];
 const quick = process.argv.includes('--quick');
 /** Seconds per measurement in a round; rounds interleave the kinds so that a busy machine hits them alike. */
 const seconds = quick ? 2 : 4;
@@ -177,32 +182,60 @@ async function replyFigures(server: BenchServer) {
   put('reply_list_page_br_us', br.us, 1);
 }
 
+/** App figures: medians of rounds with their ranges, then the notes that explain them. */
 async function appFigures() {
   const service = await startService();
   const browser = await launchChromium();
   try {
-    const t = await measureApp(browser, service.url, quick ? 1 : 3);
-    put('app_blank_ms', t.blankMs, 0);
-    put('app_home_first_row_ms', t.homeFirstRowMs, 0);
-    put('app_home_vs_blank', t.homeFirstRowMs / t.blankMs);
-    put('app_home_js_gzip_kb', t.homeScriptBytes / 1024, 1);
-    put('app_merchant_name_ms', t.merchantNameMs, 0);
-    put('app_merchant_vs_blank', t.merchantNameMs / t.blankMs);
+    const rounds = await measureApp(browser, service.url, quick ? 3 : 5);
+    const each = (f: (r: AppRound) => number) => rounds.map(f);
+    putRounds('app_blank_ms', each((r) => r.blankMs), 0);
+    putRounds('app_home_first_row_ms', each((r) => r.homeFirstRowMs), 0);
+    putRounds('app_home_vs_blank', each((r) => r.homeFirstRowMs / r.blankMs));
+    putRounds('app_home_warm_first_row_ms', each((r) => r.warmFirstRowMs), 0);
+    putRounds('app_home_warm_vs_blank', each((r) => r.warmFirstRowMs / r.blankMs));
+    putRounds('app_home_js_gzip_kb', each((r) => r.homeScriptBytes / 1024), 1);
+    putRounds('app_merchant_name_ms', each((r) => r.merchantNameMs), 0);
+    putRounds('app_merchant_vs_blank', each((r) => r.merchantNameMs / r.blankMs));
+    putRounds('app_list_reply_to_rows_ms', each((r) => r.listReplyToRowsMs), 0);
+    const bundle = criticalBundle(appDistDir);
+    put('app_critical_bundle_gzip_kb', bundle.jsGzipBytes / 1024, 1);
+
+    const by = [...new Set(rounds.map((r) => r.warmBy))];
+    notes.push(
+      by.includes('http cache')
+        ? 'app_home_warm_*: no service worker controlled the second start; the figure is the HTTP-cache warm start'
+        : 'app_home_warm_*: the second start was served by the service worker, ready before it began',
+      `app_home_js_gzip_kb: JavaScript still arriving at the first row (median) ${(median(each((r) => r.scriptBytesInFlight)) / 1024).toFixed(1)} KB`,
+      `app_critical_bundle_gzip_kb: ${bundle.files.join(', ')}; CSS ${(bundle.cssGzipBytes / 1024).toFixed(1)} KB, inline scripts ${(bundle.inlineGzipBytes / 1024).toFixed(1)} KB (gzip)`,
+    );
+    if (rounds.some((r) => Number.isNaN(r.listReplyToRowsMs))) {
+      notes.push('app_list_reply_to_rows_ms: in some rounds no home list reply had ended before the first row was painted');
+    }
+    // The round nearest the median shows what waits for what in a typical visit.
+    const typical = [...rounds].sort((a, b) => a.homeFirstRowMs - b.homeFirstRowMs)[Math.floor(rounds.length / 2)]!;
+    notes.push('', 'timeline of one cold visit (ms from navigation: start – end, kind, path, size as sent):', ...typical.timeline);
+    notes.push('', 'the second start of that visit, in the same context:', ...typical.warmTimeline);
   } finally {
     await browser.close();
     await service.close();
   }
 }
 
-await serverFigures();
-await favouriteWritesFigures(put, seconds, 18196);
-await workersFigures(put, { seconds, quick });
-await payFigures(put, seconds, 18190);
-await invoiceFigures(put);
-await hardeningFigures(put, quick);
-await evaluateFigures(put, seconds, 18195);
-await accountFigures(put);
-if (!process.argv.includes('--server-only')) await appFigures();
-if (!process.argv.includes('--server-only')) await (await import('./video-drag-bench.ts')).videoDragFigures(put, quick);
+const appOnly = process.argv.includes('--app-only');
+const serverOnly = process.argv.includes('--server-only');
+if (!appOnly) {
+  await serverFigures();
+  await favouriteWritesFigures(put, seconds, 18196);
+  await workersFigures(put, { seconds, quick });
+  await payFigures(put, seconds, 18190);
+  await invoiceFigures(put);
+  await hardeningFigures(put, quick);
+  await evaluateFigures(put, seconds, 18195);
+  await accountFigures(put);
+}
+if (!serverOnly) await appFigures();
+if (!serverOnly && !appOnly) await (await import('./video-drag-bench.ts')).videoDragFigures(put, quick);
 console.log('');
 for (const [name, value] of figures) console.log(`${name}: ${value}`);
+if (notes.length) console.log(['', ...notes].join('\n'));
