@@ -6,6 +6,7 @@ import { bgColor } from '../../lib/theme.ts';
 import type { Query } from '../../platform/runtime/types.ts';
 import { openPage, type RouteName, type RouteQuery } from '../../routes.ts';
 import { CONTENT, watchNetwork } from '../../services/content-state.ts';
+import { createCriticalWindow } from '../../services/critical-window.ts';
 import type { PageDeps } from '../deps.ts';
 import { createHomeContent } from './index.content.ts';
 import { bannerTarget, scannedShopId } from './index.links.ts';
@@ -29,13 +30,23 @@ const REFRESH_STOP_MS = 2000;
 export function createHomePage(deps: PageDeps) {
   const { platform, nav, page, store, clock } = deps;
 
+  // Until the first rows are painted only locating, the list and the categories go on the line.
+  const critical = createCriticalWindow(clock);
   const content = createHomeContent(deps);
-  const nearby = createHomeList(deps);
+  const nearby = createHomeList(deps, {
+    later: critical.afterFirstRows,
+    firstSettled: (outcome, rows) => {
+      if (outcome !== 'page') critical.open('list-failed');
+      else if (rows === 0) critical.open('empty');
+    },
+  });
   const location = createHomeLocation(deps, {
     moved: () => nearby.reload(),
     kept: () => nearby.reloadIfEmpty(),
+    failed: () => critical.open('locate-failed'),
     cityChanged: () => {
-      content.loadCityContent();
+      // While the window is closed, the banners and notices that wait for it ask for the new city.
+      if (critical.cause) content.loadCityContent();
       nearby.reload();
     },
   });
@@ -67,9 +78,9 @@ export function createHomePage(deps: PageDeps) {
 
   const guideStored = () => Boolean(platform.storage.get(STORAGE_KEYS.guide));
 
-  /** Banners, both resources, notices, locating and categories, all at once. */
+  /** Locating and categories at once; banners, both resources and notices once the first rows are there. */
   function loadContent(restore?: Position) {
-    content.loadTop();
+    critical.afterFirstRows(content.loadTop);
     void location.locate(restore);
     void content.loadCategories();
   }
@@ -91,7 +102,7 @@ export function createHomePage(deps: PageDeps) {
   function onNetworkBack() {
     state.isLoding = CONTENT.page;
     platform.showLoading(HOME_TEXTS.loading);
-    content.loadTop();
+    critical.afterFirstRows(content.loadTop);
     relist();
     void content.loadCategories();
   }
@@ -108,7 +119,7 @@ export function createHomePage(deps: PageDeps) {
     } else {
       state.guide = false;
     }
-    void update.checkUpdate();
+    critical.afterFirstRows(() => void update.checkUpdate());
   }
 
   function onShow() {
@@ -184,6 +195,8 @@ export function createHomePage(deps: PageDeps) {
     onUnload,
     onReachBottom: nearby.onReachBottom,
     onPullDownRefresh,
+    /** The view has painted the first rows. */
+    rowsPainted: () => critical.open('painted'),
     /** `again` from the guide and from the network panel. */
     again: (_n?: number) => fullLoad(),
     clickSort: nearby.clickSort,

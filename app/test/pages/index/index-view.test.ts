@@ -16,6 +16,9 @@ async function showHome(d = homeDeps()) {
   page.lifecycle.onLoad?.({});
   page.lifecycle.onShow?.();
   await d.clock.flush();
+  // A frame paints the rows; what waited for them follows, and the lazy parts load.
+  await d.clock.advance(20);
+  await d.clock.flush();
   return { d, page, wrapper: page.wrapper };
 }
 
@@ -82,7 +85,8 @@ describe('home view', () => {
 
   it('shows only the guide and the tab bar before the guide is finished', async () => {
     const { wrapper } = await showHome(homeDeps({ guide: false }));
-    expect(wrapper.find('.guide').exists()).toBe(true);
+    // The guide comes with a chunk of its own.
+    await vi.waitFor(() => expect(wrapper.find('.guide').exists()).toBe(true), { timeout: 15000 });
     expect(wrapper.find('.home-head').exists()).toBe(false);
     expect(wrapper.find('.tabbar').exists()).toBe(true);
   });
@@ -110,6 +114,7 @@ describe('home view', () => {
     const d = homeDeps();
     d.backend.on('GET', P.version, { code: 200, msg: '', data: { versionNumber: 117, updateStatus: 0, url: 'https://dl.zanfor.test/a.apk', instr: '新功能' } });
     const { wrapper } = await showHome(d);
+    await vi.waitFor(() => expect(wrapper.find('.app-update').exists()).toBe(true), { timeout: 15000 });
     const dialog = wrapper.find('.app-update');
     expect(dialog.text()).toContain('发现新版本');
     expect(dialog.text()).toContain('新功能');
