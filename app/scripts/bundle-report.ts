@@ -1,10 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import type { OutputChunk } from 'rollup';
 
 const HOME_PAGE = /pages[\\/]index[\\/]index\.vue$/;
 
-const gzKb = (code: string) => gzipSync(code, { level: 9 }).length / 1024;
+const gzKb = (code: string | Buffer) => gzipSync(code, { level: 9 }).length / 1024;
 
 /** node_modules/vant/es/toast/… → vant/toast; app/src/platform/web/toast.ts stays as it is. */
 function groupOf(id: string): string {
@@ -20,8 +22,10 @@ function groupOf(id: string): string {
 export function bundleReport(): Plugin {
   return {
     name: 'zanfor:bundle-report',
+    // Once written: Vite puts the preload lists into the chunks late, and the figures are the files' own.
+    enforce: 'post',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    writeBundle(options, bundle) {
       const chunks = new Map<string, OutputChunk>();
       for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
       const first = new Set<OutputChunk>();
@@ -36,9 +40,11 @@ export function bundleReport(): Plugin {
       let total = 0;
       const lines: string[] = [];
       for (const chunk of first) {
-        const gz = gzKb(chunk.code);
+        // The file as written, as the server sends it.
+        const file = readFileSync(join(options.dir ?? '', chunk.fileName));
+        const gz = gzKb(file);
         total += gz;
-        lines.push(`${chunk.fileName.padEnd(48)} ${(chunk.code.length / 1024).toFixed(1).padStart(7)} KB ${gz.toFixed(1).padStart(6)} KB gz`);
+        lines.push(`${chunk.fileName.padEnd(48)} ${(file.length / 1024).toFixed(1).padStart(7)} KB ${gz.toFixed(1).padStart(6)} KB gz`);
         for (const [id, mod] of Object.entries(chunk.modules)) {
           if (!mod.renderedLength || !mod.code) continue;
           const g = groups.get(groupOf(id)) ?? { raw: 0, gz: 0 };
