@@ -20,6 +20,9 @@ export function createHomeContent(deps: Pick<PageDeps, 'api' | 'platform' | 'sto
     fen_list: [] as CategoryRecord[],
     newslist: [] as NoticeRecord[],
     ruzhu: '',
+    /** Banners and notices have had a first answer: until then the view keeps their place. */
+    bannersAnswered: false,
+    noticesAnswered: false,
   });
 
   async function loadBanners() {
@@ -28,6 +31,8 @@ export function createHomeContent(deps: Pick<PageDeps, 'api' | 'platform' | 'sto
       if (isOk(reply) && Array.isArray(reply.data.data)) state.background = reply.data.data;
     } catch {
       // Old banners stay.
+    } finally {
+      state.bannersAnswered = true;
     }
   }
 
@@ -37,6 +42,8 @@ export function createHomeContent(deps: Pick<PageDeps, 'api' | 'platform' | 'sto
       if (isOk(reply) && Array.isArray(reply.data.data)) state.newslist = reply.data.data;
     } catch {
       // Old notices stay.
+    } finally {
+      state.noticesAnswered = true;
     }
   }
 

@@ -110,6 +110,18 @@ describe('home view', () => {
     expect(wrapper.find('.home-head').exists()).toBe(true);
   });
 
+  it('keeps the place of banners and notices until they answer, and gives it up when there are none', async () => {
+    const d = homeDeps();
+    d.backend.hold('GET', P.banners);
+    d.backend.on('GET', P.notices, ok([]));
+    const { wrapper } = await showHome(d);
+    expect(wrapper.findAll('.home-banner')).toHaveLength(1);
+    expect(wrapper.find('.home-notices').exists()).toBe(false);
+    d.backend.held(P.banners)[0].release(ok([]));
+    await d.clock.flush();
+    expect(wrapper.find('.home-banner').exists()).toBe(false);
+  });
+
   it('offers the update over the content with its texts and colours', async () => {
     const d = homeDeps();
     d.backend.on('GET', P.version, { code: 200, msg: '', data: { versionNumber: 117, updateStatus: 0, url: 'https://dl.zanfor.test/a.apk', instr: '新功能' } });
