@@ -12,8 +12,11 @@ export const CRITICAL_CAP_MS = 4000;
 export interface CriticalWindow {
   /** The cause it opened with; null while it is still closed. */
   readonly cause: WindowCause | null;
-  /** Runs `task` once the window is open: at once when it already is. */
-  afterFirstRows(task: () => void): void;
+  /**
+   * Runs `task` once the window is open: at once when it already is. A `first` task goes ahead
+   * of those queued before it (what the member's likely next tap needs).
+   */
+  afterFirstRows(task: () => void, options?: { first?: boolean }): void;
   /** Opens the window, running what waited in the order it was queued; later calls change nothing. */
   open(cause: WindowCause): void;
 }
@@ -40,8 +43,9 @@ export function createCriticalWindow(clock: Pick<Clock, 'setTimeout' | 'clearTim
     get cause() {
       return cause;
     },
-    afterFirstRows(task) {
+    afterFirstRows(task, options) {
       if (cause) task();
+      else if (options?.first) queued.unshift(task);
       else queued.push(task);
     },
     open,

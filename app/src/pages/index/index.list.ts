@@ -14,8 +14,8 @@ const ORDER_BY = ['distance', 'sale', 'gradeAll'] as const;
 export type SortKey = 0 | 1 | 2;
 
 export interface HomeListHooks {
-  /** Defers what the first rows do not need until they are on screen. */
-  later(task: () => void): void;
+  /** Defers what the first rows do not need until they are on screen; `first` goes ahead of the rest. */
+  later(task: () => void, options?: { first?: boolean }): void;
   /** Every reply to page 1: how it ended and how many rows the list holds after it. */
   firstSettled(outcome: PageOutcome, rows: number): void;
 }
@@ -48,7 +48,14 @@ export function createHomeList(deps: Pick<PageDeps, 'api' | 'platform' | 'nav' |
       // A row tap is the likely next step: fetch the merchant page's code while the member looks.
       if (outcome === 'page' && !merchantPreloaded && paged.list.length) {
         merchantPreloaded = true;
-        hooks.later(() => nav.preloadPage(ROUTES.merchant.path));
+        // Ahead of the banners and notices that waited too: the tap needs it, they do not.
+        hooks.later(
+          () => {
+            nav.preloadPage(ROUTES.merchant.path);
+            platform.preloadServices?.();
+          },
+          { first: true },
+        );
       }
     },
   });

@@ -45,12 +45,26 @@ export function createHomePage(deps: PageDeps) {
     kept: () => nearby.reloadIfEmpty(),
     failed: () => critical.open('locate-failed'),
     cityChanged: () => {
-      // While the window is closed, the banners and notices that wait for it ask for the new city.
-      if (critical.cause) content.loadCityContent();
+      // While they still wait, the banners and notices ask for the new city when they go.
+      if (!extras) content.loadCityContent();
       nearby.reload();
     },
   });
   const update = createHomeUpdate(deps);
+
+  /**
+   * Banners, resources, notices and the update offer: only the home's own screen shows them, so
+   * they wait for the first rows, and while another page covers the home, for its return.
+   */
+  let extras: Array<() => void> | null = [];
+  const forHomeScreen = (task: () => void) => (extras ? extras.push(task) : task());
+  function releaseExtras() {
+    if (!extras || !critical.cause || !page.isShowing()) return;
+    const tasks = extras;
+    extras = null;
+    for (const task of tasks) task();
+  }
+  critical.afterFirstRows(releaseExtras);
 
   const state = reactive({
     guide: true,
@@ -80,7 +94,7 @@ export function createHomePage(deps: PageDeps) {
 
   /** Locating and categories at once; banners, both resources and notices once the first rows are there. */
   function loadContent(restore?: Position) {
-    critical.afterFirstRows(content.loadTop);
+    forHomeScreen(content.loadTop);
     void location.locate(restore);
     void content.loadCategories();
   }
@@ -102,7 +116,7 @@ export function createHomePage(deps: PageDeps) {
   function onNetworkBack() {
     state.isLoding = CONTENT.page;
     platform.showLoading(HOME_TEXTS.loading);
-    critical.afterFirstRows(content.loadTop);
+    forHomeScreen(content.loadTop);
     relist();
     void content.loadCategories();
   }
@@ -119,10 +133,11 @@ export function createHomePage(deps: PageDeps) {
     } else {
       state.guide = false;
     }
-    critical.afterFirstRows(() => void update.checkUpdate());
+    forHomeScreen(() => void update.checkUpdate());
   }
 
   function onShow() {
+    releaseExtras();
     if (!guideStored()) return;
     if (state.isLoding === CONTENT.network) fullLoad();
     else relist();

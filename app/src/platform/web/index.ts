@@ -6,7 +6,7 @@ import { webMakePhoneCall } from './dialer.ts';
 import { webExitApp } from './exit.ts';
 import { webGetLocation } from './location.ts';
 import { webOpenLocation } from './map-view.ts';
-import { webShowModal } from './modal.ts';
+import { preloadDialogs, webShowModal } from './modal.ts';
 import { readNetworkStatus, watchNetworkStatus } from './network.ts';
 import { webOpenAppPermissionSettings, webRequestAndroidPermission } from './permission.ts';
 import { webChooseLocation } from './place-picker.ts';
@@ -15,7 +15,7 @@ import { createWebBindings } from './bindings.ts';
 import { webHideKeyboard, webLockOrientation, webWatchKeyboard } from './device-screen.ts';
 import type { OverlayPanels } from '../runtime/panels.ts';
 import { createWebSecureStorage, createWebStorage } from './storage.ts';
-import { hideLoading, webShowLoading, webShowToast } from './toast.ts';
+import { hideLoading, preloadToasts, webShowLoading, webShowToast } from './toast.ts';
 
 export interface WebPlatformOptions {
   api: Api;
@@ -58,6 +58,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     showLoading: webShowLoading,
     hideLoading,
     showModal: webShowModal,
+    preloadServices: () => {
+      preloadToasts();
+      preloadDialogs();
+    },
     getNetworkStatus: () => Promise.resolve(readNetworkStatus()),
     onNetworkStatusChange: (listener) => watchNetworkStatus(listener),
     getLocation: (o) => webGetLocation({ api }, o),

@@ -29,6 +29,11 @@ export function webShowLoading(title: string): void {
   run((m) => m.showLoading(title));
 }
 
+/** Fetches the toasts' code without showing anything. */
+export function preloadToasts(): void {
+  void toasts().catch(() => undefined);
+}
+
 /** Nothing to hide while the toasts were never asked for. */
 export function hideLoading(): void {
   if (loaded) run((m) => m.hideLoading());

@@ -6,7 +6,7 @@ import { homeDeps, P } from './home-fixture.ts';
 
 afterEach(() => vi.useRealTimers());
 
-/** What the list does not need: it waits for the first rows. */
+/** What only the home's screen shows: it waits for the first rows. */
 const LATER = [P.banners, P.homeImg, P.indexImg, P.notices, P.version];
 const paths = (d: TestDeps) => d.backend.requests.map((r) => r.path);
 const laterSent = (d: TestDeps) => paths(d).filter((p) => (LATER as readonly string[]).includes(p));
@@ -63,6 +63,20 @@ describe('home page: the critical window', () => {
     await d.clock.advance(CRITICAL_CAP_MS - 1);
     expect(laterSent(d)).toEqual([]);
     await d.clock.advance(1);
+    expect(laterSent(d).sort()).toEqual([...LATER].sort());
+  });
+
+  it('keeps them back while another page covers the home, and sends them on its return', async () => {
+    const d = homeDeps();
+    d.backend.hold('GET', P.shops);
+    const home = await start(d);
+    // The member opened the search before the rows came; then the cap runs out.
+    d.page.setShowing(false);
+    await d.clock.advance(CRITICAL_CAP_MS);
+    expect(laterSent(d)).toEqual([]);
+    d.page.setShowing(true);
+    home.onShow();
+    await d.clock.flush();
     expect(laterSent(d).sort()).toEqual([...LATER].sort());
   });
 
