@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { pwa } from './scripts/pwa.ts';
+import { bundleReport } from './scripts/bundle-report.ts';
 
 const VANT_ICON_CSS = /vant[\\/]es[\\/]icon[\\/]index\.css/;
 const INLINE_WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
@@ -80,7 +81,10 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     pwa(),
     precompressed(),
+    process.env.BUNDLE_REPORT ? bundleReport() : null,
   ],
+  // No component is written with the options API (Vant's neither): the runtime leaves that code out.
+  define: { __VUE_OPTIONS_API__: false },
   // Pictures live under /static/img like on the phone; the build copies them as they are.
   publicDir: 'public',
   build: {

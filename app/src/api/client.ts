@@ -1,4 +1,4 @@
-import { signingHeaders, type ResponseEnvelope } from '@zanfor/contract';
+import { signingHeaders, timestampText, type ResponseEnvelope, type SigningHeaders } from '@zanfor/contract';
 
 export const NETWORK_TIMEOUT = '网络超时...';
 export const REQUEST_TIMEOUT_MS = 5000;
@@ -113,11 +113,24 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
   /** Server time minus the phone's, learnt from the last refusal of a timestamp. */
   let clockOffset = 0;
+  /**
+   * The signature changes only with the second and the token: a burst of requests (a page's
+   * first load) shares one, and the phone encrypts once per second instead of per request.
+   */
+  let signed: { timestamp: string; token: string; headers: SigningHeaders } | undefined;
+
+  function signingFor(atMs: number, token: string): SigningHeaders {
+    const timestamp = timestampText(atMs);
+    if (signed?.timestamp !== timestamp || signed.token !== token) {
+      signed = { timestamp, token, headers: signingHeaders(deps, atMs, token) };
+    }
+    return signed.headers;
+  }
 
   async function send<T>(method: string, options: RequestOptions, token: string): Promise<HttpReply<T>> {
     // Headers are built when the operation is called, with the token as it is now.
     const headers: Record<string, string> = {
-      ...signingHeaders(deps, now() + clockOffset, token),
+      ...signingFor(now() + clockOffset, token),
     };
     const withBody = method === 'POST' || method === 'PUT';
     let address = join(deps.baseUrl + options.url, queryString(options.query));

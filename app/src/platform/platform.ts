@@ -171,6 +171,11 @@ export interface Platform {
   hideLoading(): void;
   /** Resolves with the member's choice. */
   showModal(options: ModalOptions): Promise<ModalResult>;
+  /**
+   * Fetches now the code of the toasts and dialogs, which a platform may load on first use:
+   * called once the start-up has its first rows, so the next page does not wait for it.
+   */
+  preloadServices?(): void;
 
   getNetworkStatus(): Promise<NetworkStatus>;
   /** Returns the unsubscribe function. */

@@ -238,8 +238,8 @@ describe('page-scoped services', () => {
     const t = await started();
     t.nav.navigateTo('/pages/a');
     await t.settle();
-    expect(t.frame(HOME).find('.van-pull-refresh').exists()).toBe(true);
-    expect(t.frame('/pages/a').find('.van-pull-refresh').exists()).toBe(false);
+    expect(t.frame(HOME).find('.rt-pull').exists()).toBe(true);
+    expect(t.frame('/pages/a').find('.rt-pull').exists()).toBe(false);
     const home = t.runtime.state.tabs[0];
     home.refreshing = true;
     t.runtime.callHook(home, 'onPullDownRefresh');

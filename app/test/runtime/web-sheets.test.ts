@@ -93,8 +93,9 @@ describe('modal', () => {
     ['确定', { confirm: true, cancel: false }],
     ['取消', { confirm: false, cancel: true }],
   ])('resolves the choice of %s', async (button, answer) => {
-    const result = webShowModal({ title: '提示', content: '确定删除吗？' });
-    await vi.waitFor(() => expect(document.body.textContent).toContain('确定删除吗？'));
+    // A text of its own: the dialog opens a tick later, and the one closing before must not be tapped.
+    const result = webShowModal({ title: '提示', content: `确定删除${button}吗？` });
+    await vi.waitFor(() => expect(document.body.textContent).toContain(`确定删除${button}吗？`));
     await tap(button);
     expect(await result).toEqual(answer);
   });

@@ -3,7 +3,7 @@ import type { BannerRecord, CategoryRecord, NoticeRecord, ResourceRecord } from 
 import { CONTENT, isTransportFailure } from '../../services/content-state.ts';
 import type { PageDeps } from '../deps.ts';
 
-/** 1 content shown, 2 categories loading (content hidden), 3 network panel. */
+/** 1 content shown, 3 network panel; the home never hides its content for a load (2). */
 export type LoadingState = typeof CONTENT.page | typeof CONTENT.loading | typeof CONTENT.network;
 
 const isOk = (reply: { data?: { code?: unknown } }) => reply.data?.code === 200;
@@ -20,6 +20,9 @@ export function createHomeContent(deps: Pick<PageDeps, 'api' | 'platform' | 'sto
     fen_list: [] as CategoryRecord[],
     newslist: [] as NoticeRecord[],
     ruzhu: '',
+    /** Banners and notices have had a first answer: until then the view keeps their place. */
+    bannersAnswered: false,
+    noticesAnswered: false,
   });
 
   async function loadBanners() {
@@ -28,6 +31,8 @@ export function createHomeContent(deps: Pick<PageDeps, 'api' | 'platform' | 'sto
       if (isOk(reply) && Array.isArray(reply.data.data)) state.background = reply.data.data;
     } catch {
       // Old banners stay.
+    } finally {
+      state.bannersAnswered = true;
     }
   }
 
@@ -37,6 +42,8 @@ export function createHomeContent(deps: Pick<PageDeps, 'api' | 'platform' | 'sto
       if (isOk(reply) && Array.isArray(reply.data.data)) state.newslist = reply.data.data;
     } catch {
       // Old notices stay.
+    } finally {
+      state.noticesAnswered = true;
     }
   }
 
@@ -70,13 +77,15 @@ export function createHomeContent(deps: Pick<PageDeps, 'api' | 'platform' | 'sto
     void loadNotices();
   }
 
-  /** Manual icon and categories; content hides meanwhile, and a transport failure shows the network panel. */
+  /**
+   * Manual icon and categories; a transport failure shows the network panel. The content stays
+   * on screen meanwhile: the list need not wait for the categories.
+   */
   async function loadCategories() {
     const icon = api.job.manualIcon({ type: 1 }).then((reply) => {
       const url = reply.data?.data?.imgurl;
       if (typeof url === 'string') state.ruzhu = url;
     });
-    state.isLoding = CONTENT.loading;
     const categories = api.shop.shopClass({ parentId: '0', type: '0' }).then((reply) => {
       if (isOk(reply) && Array.isArray(reply.data.data)) state.fen_list = reply.data.data;
     });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { MerchantRow } from '@zanfor/contract';
-import { createPagedList } from '../../lib/paged-list.ts';
+import { createPagedList, type PageOutcome } from '../../lib/paged-list.ts';
 import { ROUTES } from '../../routes.ts';
 import { createMerchantActions } from '../../services/merchant-actions.ts';
 import type { PageDeps } from '../deps.ts';
@@ -13,8 +13,17 @@ export const HOME_LIST_TEXTS = {
 const ORDER_BY = ['distance', 'sale', 'gradeAll'] as const;
 export type SortKey = 0 | 1 | 2;
 
+export interface HomeListHooks {
+  /** Defers what the first rows do not need until they are on screen; `first` goes ahead of the rest. */
+  later(task: () => void, options?: { first?: boolean }): void;
+  /** Every reply to page 1: how it ended and how many rows the list holds after it. */
+  firstSettled(outcome: PageOutcome, rows: number): void;
+}
+
+const NO_HOOKS: HomeListHooks = { later: (task) => task(), firstSettled: () => undefined };
+
 /** The nearby merchants: sorted, paged ten at a time, around the store's position and city. */
-export function createHomeList(deps: Pick<PageDeps, 'api' | 'platform' | 'nav' | 'store'>) {
+export function createHomeList(deps: Pick<PageDeps, 'api' | 'platform' | 'nav' | 'store'>, hooks: HomeListHooks = NO_HOOKS) {
   const { api, platform, nav, store } = deps;
   const actions = createMerchantActions(deps, { askPermission: true });
   const sort = reactive({ staIndex: 0 as SortKey, sta: true });
@@ -33,12 +42,20 @@ export function createHomeList(deps: Pick<PageDeps, 'api' | 'platform' | 'nav' |
         showHome: 1,
       }),
     texts: HOME_LIST_TEXTS,
-    onSettled: ({ outcome }) => {
+    onSettled: ({ outcome, first }) => {
       platform.hideLoading();
+      if (first) hooks.firstSettled(outcome, paged.list.length);
       // A row tap is the likely next step: fetch the merchant page's code while the member looks.
       if (outcome === 'page' && !merchantPreloaded && paged.list.length) {
         merchantPreloaded = true;
-        nav.preloadPage(ROUTES.merchant.path);
+        // Ahead of the banners and notices that waited too: the tap needs it, they do not.
+        hooks.later(
+          () => {
+            nav.preloadPage(ROUTES.merchant.path);
+            platform.preloadServices?.();
+          },
+          { first: true },
+        );
       }
     },
   });

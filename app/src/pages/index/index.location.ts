@@ -22,6 +22,8 @@ export interface LocationHooks {
   moved(): void;
   /** The position stays (near, or no fix): the list is kept, but never left empty. */
   kept(): void;
+  /** The device gave no fix (the dialog says so); called before `kept`. */
+  failed?(): void;
   /** The place lies in another city of the city list: banners, notices and list follow it. */
   cityChanged(): void;
 }
@@ -92,6 +94,7 @@ export function createHomeLocation(deps: Pick<PageDeps, 'api' | 'platform' | 'pa
       fix = await platform.getLocation({ geocode: true, onAddress: applyAddress });
     } catch {
       platform.hideLoading();
+      hooks.failed?.();
       if (restore && isOrigin(position())) store.commit('setLocation', restore);
       // The dialog says the default place is used, so the list is there to match.
       hooks.kept();

@@ -6,6 +6,7 @@ import { bgColor } from '../../lib/theme.ts';
 import type { Query } from '../../platform/runtime/types.ts';
 import { openPage, type RouteName, type RouteQuery } from '../../routes.ts';
 import { CONTENT, watchNetwork } from '../../services/content-state.ts';
+import { createCriticalWindow } from '../../services/critical-window.ts';
 import type { PageDeps } from '../deps.ts';
 import { createHomeContent } from './index.content.ts';
 import { bannerTarget, scannedShopId } from './index.links.ts';
@@ -29,17 +30,41 @@ const REFRESH_STOP_MS = 2000;
 export function createHomePage(deps: PageDeps) {
   const { platform, nav, page, store, clock } = deps;
 
+  // Until the first rows are painted only locating, the list and the categories go on the line.
+  const critical = createCriticalWindow(clock);
   const content = createHomeContent(deps);
-  const nearby = createHomeList(deps);
+  const nearby = createHomeList(deps, {
+    later: critical.afterFirstRows,
+    firstSettled: (outcome, rows) => {
+      if (outcome !== 'page') critical.open('list-failed');
+      else if (rows === 0) critical.open('empty');
+    },
+  });
   const location = createHomeLocation(deps, {
     moved: () => nearby.reload(),
     kept: () => nearby.reloadIfEmpty(),
+    failed: () => critical.open('locate-failed'),
     cityChanged: () => {
-      content.loadCityContent();
+      // While they still wait, the banners and notices ask for the new city when they go.
+      if (!extras) content.loadCityContent();
       nearby.reload();
     },
   });
   const update = createHomeUpdate(deps);
+
+  /**
+   * Banners, resources, notices and the update offer: only the home's own screen shows them, so
+   * they wait for the first rows, and while another page covers the home, for its return.
+   */
+  let extras: Array<() => void> | null = [];
+  const forHomeScreen = (task: () => void) => (extras ? extras.push(task) : task());
+  function releaseExtras() {
+    if (!extras || !critical.cause || !page.isShowing()) return;
+    const tasks = extras;
+    extras = null;
+    for (const task of tasks) task();
+  }
+  critical.afterFirstRows(releaseExtras);
 
   const state = reactive({
     guide: true,
@@ -67,9 +92,9 @@ export function createHomePage(deps: PageDeps) {
 
   const guideStored = () => Boolean(platform.storage.get(STORAGE_KEYS.guide));
 
-  /** Banners, both resources, notices, locating and categories, all at once. */
+  /** Locating and categories at once; banners, both resources and notices once the first rows are there. */
   function loadContent(restore?: Position) {
-    content.loadTop();
+    forHomeScreen(content.loadTop);
     void location.locate(restore);
     void content.loadCategories();
   }
@@ -91,7 +116,7 @@ export function createHomePage(deps: PageDeps) {
   function onNetworkBack() {
     state.isLoding = CONTENT.page;
     platform.showLoading(HOME_TEXTS.loading);
-    content.loadTop();
+    forHomeScreen(content.loadTop);
     relist();
     void content.loadCategories();
   }
@@ -108,10 +133,11 @@ export function createHomePage(deps: PageDeps) {
     } else {
       state.guide = false;
     }
-    void update.checkUpdate();
+    forHomeScreen(() => void update.checkUpdate());
   }
 
   function onShow() {
+    releaseExtras();
     if (!guideStored()) return;
     if (state.isLoding === CONTENT.network) fullLoad();
     else relist();
@@ -184,6 +210,8 @@ export function createHomePage(deps: PageDeps) {
     onUnload,
     onReachBottom: nearby.onReachBottom,
     onPullDownRefresh,
+    /** The view has painted the first rows. */
+    rowsPainted: () => critical.open('painted'),
     /** `again` from the guide and from the network panel. */
     again: (_n?: number) => fullLoad(),
     clickSort: nearby.clickSort,

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
-import { downloadAndInstall, updateOffer } from '../../lib/app-update.ts';
 import type { PageDeps } from '../deps.ts';
+
+/** The update rules come with their own chunk: the offer is asked for only after the first rows. */
+const rules = () => import('../../lib/app-update.ts');
 
 /** The update offer of the home tab: asked once at load, shown over the content. */
 export function createHomeUpdate(deps: Pick<PageDeps, 'api' | 'platform'>) {
@@ -15,7 +17,7 @@ export function createHomeUpdate(deps: Pick<PageDeps, 'api' | 'platform'>) {
 
   async function checkUpdate() {
     try {
-      const reply = await api.system.latestAppVersion();
+      const [reply, { updateOffer }] = await Promise.all([api.system.latestAppVersion(), rules()]);
       if (reply.data?.code !== 200) return;
       const offer = updateOffer(platform.appVersion().code, reply.data.data);
       if (!offer) return;
@@ -35,7 +37,7 @@ export function createHomeUpdate(deps: Pick<PageDeps, 'api' | 'platform'>) {
   /** "立即更新": closes the dialog; the download runs in the background without an indicator. */
   function startUpdate() {
     state.isUpdate = false;
-    return downloadAndInstall(platform, state.appUrl, { ask: true });
+    return rules().then((m) => m.downloadAndInstall(platform, state.appUrl, { ask: true }));
   }
 
   return { state, checkUpdate, closeUpdate, startUpdate };

@@ -2,25 +2,20 @@ import type { Api } from '../../api/index.ts';
 import type { AppSettings } from '../../settings.ts';
 import type { KeyValueStorage, Platform, SecureStorage, SystemInfo } from '../platform.ts';
 import { APP_VERSION, webDownloadFile, webInstallPackage, webRestartApp, webSystemInfo, webVibrateShort } from './device-app.ts';
-import { webCacheSize, webClearCache } from './cache.ts';
 import { webMakePhoneCall } from './dialer.ts';
 import { webExitApp } from './exit.ts';
 import { webGetLocation } from './location.ts';
-import { createMapSearch } from './map-search.ts';
 import { webOpenLocation } from './map-view.ts';
-import { webShowModal } from './modal.ts';
+import { preloadDialogs, webShowModal } from './modal.ts';
 import { readNetworkStatus, watchNetworkStatus } from './network.ts';
-import { webRequestPayment } from './payment.ts';
 import { webOpenAppPermissionSettings, webRequestAndroidPermission } from './permission.ts';
 import { webChooseLocation } from './place-picker.ts';
 import { webScanCode } from './scanner.ts';
-import { webShare } from './share.ts';
 import { createWebBindings } from './bindings.ts';
 import { webHideKeyboard, webLockOrientation, webWatchKeyboard } from './device-screen.ts';
 import type { OverlayPanels } from '../runtime/panels.ts';
-import { webChooseImage, webUploadFile } from './upload.ts';
 import { createWebSecureStorage, createWebStorage } from './storage.ts';
-import { hideLoading, webShowLoading, webShowToast } from './toast.ts';
+import { hideLoading, preloadToasts, webShowLoading, webShowToast } from './toast.ts';
 
 export interface WebPlatformOptions {
   api: Api;
@@ -41,11 +36,21 @@ const NO_PANELS: OverlayPanels = {
   hideTop: () => false,
 };
 
+/*
+ * Services the home's first screen never calls come with chunks of their own on first use:
+ * each answers through a promise anyway. (Dialling and its permission stay: the row's "book"
+ * opens both sheets at once, and their order must not hang on which chunk arrives first.)
+ */
+const payment = () => import('./payment.ts');
+const share = () => import('./share.ts');
+const mapSearch = () => import('./map-search.ts');
+const cache = () => import('./cache.ts');
+const upload = () => import('./upload.ts');
+
 /** Every device service as a browser can give it. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const { api, settings } = options;
   const kind = options.platform ?? 'web';
-  const mapSearch = createMapSearch({ api, settings });
   return {
     storage: options.storage ?? createWebStorage(),
     secureStorage: options.secureStorage ?? createWebSecureStorage(),
@@ -53,22 +58,26 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     showLoading: webShowLoading,
     hideLoading,
     showModal: webShowModal,
+    preloadServices: () => {
+      preloadToasts();
+      preloadDialogs();
+    },
     getNetworkStatus: () => Promise.resolve(readNetworkStatus()),
     onNetworkStatusChange: (listener) => watchNetworkStatus(listener),
     getLocation: (o) => webGetLocation({ api }, o),
     chooseLocation: (o) => webChooseLocation(api, o),
     openLocation: (o) => webOpenLocation({ ...o, tileUrl: settings.mapTileUrl }),
-    searchPlacesAround: (o) => mapSearch.searchAround(o),
+    searchPlacesAround: (o) => mapSearch().then((m) => m.createMapSearch({ api, settings }).searchAround(o)),
     scanCode: webScanCode,
     makePhoneCall: (phone) => webMakePhoneCall(phone),
     requestAndroidPermission: webRequestAndroidPermission,
     openAppPermissionSettings: webOpenAppPermissionSettings,
-    requestPayment: (provider, orderInfo) => webRequestPayment(api, provider, orderInfo),
-    share: webShare,
+    requestPayment: (provider, orderInfo) => payment().then((m) => m.webRequestPayment(api, provider, orderInfo)),
+    share: (o) => share().then((m) => m.webShare(o)),
     // The preview pulls in a carousel of its own: loaded when first used.
     previewImage: (o) => void import('./preview.ts').then((m) => m.webPreviewImage(o)),
-    chooseImage: () => webChooseImage(),
-    uploadFile: (o) => webUploadFile(o),
+    chooseImage: () => upload().then((m) => m.webChooseImage()),
+    uploadFile: (o) => upload().then((m) => m.webUploadFile(o)),
     systemInfo: () => webSystemInfo(kind),
     appVersion: () => ({ ...APP_VERSION }),
     downloadFile: (url) => webDownloadFile(url),
@@ -77,8 +86,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     ...(settings.mode === 'demo' ? { simulatedInstallOrigin: window.location.origin } : {}),
     restartApp: () => webRestartApp(),
     exitApp: webExitApp,
-    cacheSize: () => webCacheSize(),
-    clearCache: () => webClearCache(),
+    cacheSize: () => cache().then((m) => m.webCacheSize()),
+    clearCache: () => cache().then((m) => m.webClearCache()),
     vibrateShort: () => webVibrateShort(),
     panels: options.panels ?? NO_PANELS,
     bindings: createWebBindings(),

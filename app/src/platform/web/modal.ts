@@ -1,22 +1,19 @@
-import { showDialog } from 'vant';
-import 'vant/es/dialog/style/index';
 import type { ModalOptions, ModalResult } from '../platform.ts';
 
-/** A dialog with confirm and (unless `showCancel` is false) cancel; never rejects. */
+const dialogs = () => import('./modal-vant.ts');
+
+/** Fetches the dialog's code without showing anything. */
+export function preloadDialogs(): void {
+  void dialogs().catch(() => undefined);
+}
+
+/**
+ * A dialog with confirm and (unless `showCancel` is false) cancel; never rejects. The dialog's
+ * code comes with its own chunk on first use; if that cannot load, the answer is a cancel.
+ */
 export function webShowModal(options: ModalOptions): Promise<ModalResult> {
-  return showDialog({
-    title: options.title || undefined,
-    message: options.content,
-    showCancelButton: options.showCancel !== false,
-    confirmButtonText: options.confirmText || '确定',
-    cancelButtonText: options.cancelText || '取消',
-    confirmButtonColor: options.confirmColor || undefined,
-    cancelButtonColor: '#000000',
-    className: 'zf-modal',
-    // The runtime's own history moves (a page popping itself) must not answer a dialog.
-    closeOnPopstate: false,
-  }).then(
-    () => ({ confirm: true, cancel: false }),
+  return dialogs().then(
+    (m) => m.showModal(options),
     () => ({ confirm: false, cancel: true }),
   );
 }

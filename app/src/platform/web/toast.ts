@@ -1,37 +1,40 @@
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style/index';
-import './toast.css';
 import type { ToastOptions } from '../platform.ts';
 
-export const DEFAULT_TOAST_MS = 1500;
+type ToastModule = typeof import('./toast-vant.ts');
 
-// A text toast and the loading indicator are separate instances, so hiding the indicator
-// never takes away a message that came after it.
-allowMultipleToast();
+let loaded: Promise<ToastModule> | undefined;
 
-let textToast: ToastWrapperInstance | undefined;
-let loadingToast: ToastWrapperInstance | undefined;
+/**
+ * The toasts come with their own chunk on first use, so the first screen does not carry them.
+ * Every call waits on the same promise, so calls take effect in the order they were made.
+ */
+function toasts(): Promise<ToastModule> {
+  loaded ??= import('./toast-vant.ts').catch((error: unknown) => {
+    // Offline before the chunk came: the next call asks for it again.
+    loaded = undefined;
+    throw error;
+  });
+  return loaded;
+}
 
-const TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
+const run = (act: (m: ToastModule) => void) => void toasts().then(act, () => undefined);
 
 /** One message at a time, like the phone: a new one replaces the old and the indicator. */
 export function webShowToast(options: ToastOptions): void {
   hideLoading();
-  textToast?.close();
-  textToast = showToast({
-    message: options.title,
-    type: TYPE[options.icon ?? 'success'],
-    duration: options.duration ?? DEFAULT_TOAST_MS,
-    className: 'zf-toast',
-  });
+  run((m) => m.showText(options));
 }
 
 export function webShowLoading(title: string): void {
-  loadingToast?.close();
-  loadingToast = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'zf-loading' });
+  run((m) => m.showLoading(title));
 }
 
+/** Fetches the toasts' code without showing anything. */
+export function preloadToasts(): void {
+  void toasts().catch(() => undefined);
+}
+
+/** Nothing to hide while the toasts were never asked for. */
 export function hideLoading(): void {
-  loadingToast?.close();
-  loadingToast = undefined;
+  if (loaded) run((m) => m.hideLoading());
 }

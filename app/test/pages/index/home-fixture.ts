@@ -79,11 +79,16 @@ export function homeDeps(options: { guide?: boolean } = {}): TestDeps {
   return d;
 }
 
-/** Loads and shows the home page as the runtime does, and lets every reply arrive. */
+/**
+ * Loads and shows the home page as the runtime does, and lets every reply arrive; rows that came
+ * are painted (as the view reports), so what waited for them follows.
+ */
 export async function openHome(d: TestDeps) {
   const home = createHomePage(d);
   home.onLoad({});
   home.onShow();
+  await d.clock.flush();
+  if (home.list.length) home.rowsPainted();
   await d.clock.flush();
   return home;
 }

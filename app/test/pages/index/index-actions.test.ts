@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BannerRecord } from '@zanfor/contract';
 import { ok } from '../../fakes/index.ts';
 import { homeDeps, logIn, merchant, openHome, P, shopQueries } from './home-fixture.ts';
+import { CRITICAL_CAP_MS } from '../../../src/services/critical-window.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -205,20 +206,16 @@ describe('home page: the update offer', () => {
     if (shown) expect(home).toMatchObject({ appUrl: 'https://dl.zanfor.test/z-117.apk', updateText: '修复了一些问题' });
   });
 
-  it('is asked for under the guide too, and shows only once the content shows', async () => {
+  it('is asked for under the guide too, and shows once the guide is finished', async () => {
     const d = homeDeps({ guide: false });
     d.backend.on('GET', P.version, version(117));
     const home = await openHome(d);
+    await d.clock.advance(CRITICAL_CAP_MS);
     expect(home.isUpdate).toBe(true);
     expect(home.updateShown).toBe(false);
     d.platform.storage.set('guide', true);
     home.again(5);
-    expect(home.updateShown).toBe(false);
-    await d.clock.flush();
     expect(home.updateShown).toBe(true);
-    d.backend.hold('GET', P.categories);
-    home.onPullDownRefresh();
-    expect(home.updateShown).toBe(false);
   });
 
   it('"稍后再说" closes it for good', async () => {

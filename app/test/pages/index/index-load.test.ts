@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHomePage } from '../../../src/pages/index/index.model.ts';
+import { CRITICAL_CAP_MS } from '../../../src/services/critical-window.ts';
 import { ok, TRANSPORT_FAILURE } from '../../fakes/index.ts';
 import { FAR, homeDeps, merchant, NEAR, openHome, P, shopPages, shopQueries } from './home-fixture.ts';
 
@@ -71,10 +72,12 @@ describe('home page: first load', () => {
     expect(d.store.state.cityName).toBe('中原区');
   });
 
-  it('before the guide is finished loads only the version, and the guide\'s "again" runs the full load', async () => {
+  it('before the guide is finished loads only the version, once the cap is over, and the guide\'s "again" runs the full load', async () => {
     const d = homeDeps({ guide: false });
     const home = await openHome(d);
     expect(home.guide).toBe(false);
+    expect(d.backend.requests).toEqual([]);
+    await d.clock.advance(CRITICAL_CAP_MS);
     expect(d.backend.requests.map((r) => r.path)).toEqual([P.version]);
     expect(d.platform.calls).toEqual([]);
 
@@ -334,15 +337,16 @@ describe('home page: network', () => {
     expect(d.backend.requestsTo(P.categories)).toHaveLength(4);
   });
 
-  it('hides the content while categories load and shows it again when the manual icon comes without data', async () => {
+  it('shows the content and its rows while categories load, and keeps it when the manual icon comes without data', async () => {
     const d = homeDeps();
     d.backend.on('GET', P.manualIcon, { code: 200, msg: '' });
     d.backend.hold('GET', P.categories);
     const home = createHomePage(d);
     home.onLoad({});
-    expect(home.isLoding).toBe(2);
+    expect(home.isLoding).toBe(1);
     await d.clock.flush();
-    expect(home.isLoding).toBe(2);
+    expect(home.isLoding).toBe(1);
+    expect(home.list).toHaveLength(10);
     d.backend.held(P.categories)[0].release();
     await d.clock.flush();
     expect(home.isLoding).toBe(1);

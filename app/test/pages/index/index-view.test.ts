@@ -16,6 +16,9 @@ async function showHome(d = homeDeps()) {
   page.lifecycle.onLoad?.({});
   page.lifecycle.onShow?.();
   await d.clock.flush();
+  // A frame paints the rows; what waited for them follows, and the lazy parts load.
+  await d.clock.advance(20);
+  await d.clock.flush();
   return { d, page, wrapper: page.wrapper };
 }
 
@@ -82,7 +85,8 @@ describe('home view', () => {
 
   it('shows only the guide and the tab bar before the guide is finished', async () => {
     const { wrapper } = await showHome(homeDeps({ guide: false }));
-    expect(wrapper.find('.guide').exists()).toBe(true);
+    // The guide comes with a chunk of its own.
+    await vi.waitFor(() => expect(wrapper.find('.guide').exists()).toBe(true), { timeout: 15000 });
     expect(wrapper.find('.home-head').exists()).toBe(false);
     expect(wrapper.find('.tabbar').exists()).toBe(true);
   });
@@ -106,10 +110,23 @@ describe('home view', () => {
     expect(wrapper.find('.home-head').exists()).toBe(true);
   });
 
+  it('keeps the place of banners and notices until they answer, and gives it up when there are none', async () => {
+    const d = homeDeps();
+    d.backend.hold('GET', P.banners);
+    d.backend.on('GET', P.notices, ok([]));
+    const { wrapper } = await showHome(d);
+    expect(wrapper.findAll('.home-banner')).toHaveLength(1);
+    expect(wrapper.find('.home-notices').exists()).toBe(false);
+    d.backend.held(P.banners)[0].release(ok([]));
+    await d.clock.flush();
+    expect(wrapper.find('.home-banner').exists()).toBe(false);
+  });
+
   it('offers the update over the content with its texts and colours', async () => {
     const d = homeDeps();
     d.backend.on('GET', P.version, { code: 200, msg: '', data: { versionNumber: 117, updateStatus: 0, url: 'https://dl.zanfor.test/a.apk', instr: '新功能' } });
     const { wrapper } = await showHome(d);
+    await vi.waitFor(() => expect(wrapper.find('.app-update').exists()).toBe(true), { timeout: 15000 });
     const dialog = wrapper.find('.app-update');
     expect(dialog.text()).toContain('发现新版本');
     expect(dialog.text()).toContain('新功能');
