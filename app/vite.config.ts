@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { inlineStart } from './scripts/inline-start.ts';
 
 const VANT_ICON_CSS = /vant[\\/]es[\\/]icon[\\/]index\.css/;
 const INLINE_WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
@@ -77,6 +78,7 @@ export default defineConfig({
     // `<van-…>` tags in templates import their component and its style; Vant's own types
     // declare the global components, so no generated declaration file is needed.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    inlineStart(),
     precompressed(),
   ],
   // Pictures live under /static/img like on the phone; the build copies them as they are.

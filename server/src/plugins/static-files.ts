@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import type { SeedMedia } from '../seed/media.ts';
 import type { Settings } from '../settings.ts';
-import { contentSecurityPolicy, NOT_BUILT_PAGE, renderIndex } from './page.ts';
+import { contentSecurityPolicy, inlineScriptHashes, NOT_BUILT_PAGE, renderIndex } from './page.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const ASSET_CACHE = 'public, max-age=3600';
@@ -19,8 +19,7 @@ const MEDIA_CACHE = 'public, max-age=604800';
 export const staticFiles = fp<{ settings: Settings; media: SeedMedia }>(
   async (app: FastifyInstance, { settings, media }) => {
     const indexFile = join(settings.appDir, 'index.html');
-    const csp = contentSecurityPolicy(settings);
-    let cached: { mtimeMs: number; html: string } | null = null;
+    let cached: { mtimeMs: number; html: string; csp: string } | null = null;
 
     function page(reply: FastifyReply) {
       if (!existsSync(indexFile)) {
@@ -28,11 +27,16 @@ export const staticFiles = fp<{ settings: Settings; media: SeedMedia }>(
       }
       // Re-read after a new build without a restart.
       const mtimeMs = statSync(indexFile).mtimeMs;
-      if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, html: renderIndex(readFileSync(indexFile, 'utf8'), settings) };
+      if (!cached || cached.mtimeMs !== mtimeMs) {
+        const built = readFileSync(indexFile, 'utf8');
+        // The build's own inline scripts (the start script) run under the policy by their hashes,
+        // taken before the settings go in.
+        cached = { mtimeMs, html: renderIndex(built, settings), csp: contentSecurityPolicy(settings, inlineScriptHashes(built)) };
+      }
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .header('content-security-policy', csp)
+        .header('content-security-policy', cached.csp)
         .send(cached.html);
     }
 
