@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 
 const START_ENTRY = fileURLToPath(new URL('../src/start/main.ts', import.meta.url));
 const FIRST_SCREEN_CSS = fileURLToPath(new URL('../src/styles/first-screen.css', import.meta.url));
-/** Where the page wants the start script: before the app's own module script. */
+/** Where the page wants the start script: after the settings, before any stylesheet. */
 const START_MARKER = '<!--zanfor-start-->';
 const STYLE_MARKER = '<!--zanfor-first-screen-->';
 

@@ -37,10 +37,21 @@ function rowsOf(reply: StartListReply): { rows: MerchantRow[]; total: number } {
   }
 }
 
+/**
+ * Lays the shell over `#app` as soon as the parser has made it: the script runs in the head, before
+ * the stylesheet (a script after a stylesheet waits for it), and the body comes in the same task.
+ */
 function placeShell(shell: Shell) {
-  const app = document.getElementById('app');
-  document.getElementById('zanfor-splash')?.remove();
-  app?.parentNode?.insertBefore(shell.root, app);
+  const place = () => {
+    const app = document.getElementById('app');
+    if (!app) return false;
+    document.getElementById('zanfor-splash')?.remove();
+    app.parentNode?.insertBefore(shell.root, app);
+    return true;
+  };
+  if (place()) return;
+  const observer = new MutationObserver(() => place() && observer.disconnect());
+  observer.observe(document, { childList: true, subtree: true });
 }
 
 function start(win: StartWindow) {
@@ -54,8 +65,7 @@ function start(win: StartWindow) {
   win[START_HANDOVER_KEY] = handover;
 
   const shell = drawShell();
-  if (document.getElementById('app')) placeShell(shell);
-  else document.addEventListener('DOMContentLoaded', () => placeShell(shell), { once: true });
+  placeShell(shell);
 
   const list = (at: { latitude: number; longitude: number } | null) => {
     let request;

@@ -20,18 +20,21 @@ export function createStartAdoption(handover: StartHandover | null): (address: s
   };
 }
 
-let fixTaken = false;
-let fixSettled = false;
+/** Per hand-over: whether its fix was taken, and whether it has settled since. */
+const fixUse = new WeakMap<StartHandover, { settled: boolean }>();
 
 /**
  * The start's fix for the first call of the location service; calls made while it is still on its
  * way share it (the home locates twice at start). Null once it has been used, or without a start.
  */
 export function takeStartFix(handover: StartHandover | null = startHandover()): Promise<{ latitude: number; longitude: number }> | null {
-  if (!handover || (fixTaken && fixSettled)) return null;
-  if (!fixTaken) {
-    fixTaken = true;
-    const settle = () => void (fixSettled = true);
+  if (!handover) return null;
+  const use = fixUse.get(handover);
+  if (use?.settled) return null;
+  if (!use) {
+    const fresh = { settled: false };
+    fixUse.set(handover, fresh);
+    const settle = () => void (fresh.settled = true);
     handover.fix.then(settle, settle);
   }
   return handover.fix;
