@@ -117,7 +117,7 @@ describe('location', () => {
     const fix = await webGetLocation({ api, geolocation: device, adoptFix: () => Promise.resolve({ latitude: 34.7, longitude: 113.7 }) }, { geocode: true });
     expect(fix).toEqual({ latitude: 34.7, longitude: 113.7, address: { province: '河南省', city: '郑州市', district: '金水区' } });
     expect(asked[0]).toContain('lat=34.7');
-    await expect(webGetLocation({ api, geolocation: device, adoptFix: () => Promise.reject(new Error('定位被拒绝')) }, {})).rejects.toThrow('定位被拒绝');
+    await expect(webGetLocation({ api, geolocation: device, adoptFix: () => Promise.reject(new Error('定位被拒绝')) }, { geocode: false })).rejects.toThrow('定位被拒绝');
     expect(device.getCurrentPosition).not.toHaveBeenCalled();
   });
 
