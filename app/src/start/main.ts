@@ -6,13 +6,12 @@
  */
 import type { MerchantRow } from '@zanfor/contract';
 import { parseSettings, SETTINGS_ELEMENT_ID } from '@zanfor/contract/app-settings';
+import { REQUEST_TIMEOUT_MS } from '../api/client.ts';
 import { deviceFix } from '../platform/web/location.ts';
 import { createWebStorage } from '../platform/web/storage.ts';
 import { startListRequest, startRunsFor } from './decide.ts';
 import { START_HANDOVER_KEY, type StartHandover, type StartListReply, type StartWindow } from './handover.ts';
 import { drawShell, type Shell } from './shell.ts';
-
-const REQUEST_TIMEOUT_MS = 5000;
 
 function send(address: string, headers: Record<string, string>): Promise<StartListReply> {
   const controller = new AbortController();
