@@ -14,7 +14,7 @@ import { createEventChannel } from './platform/runtime/events.ts';
 import { systemClock } from './platform/runtime/types.ts';
 import { createWebPanels } from './platform/web/panels.ts';
 import type { Platform } from './platform/platform.ts';
-import { createStartAdoption, handOverShell, startHandover } from './platform/web/start-handover.ts';
+import { createStartAdoption, handOverShell, startHandover, startRowsDrawn } from './platform/web/start-handover.ts';
 import { createWebSecureStorage, createWebStorage } from './platform/web/storage.ts';
 import { readAppSettings, type AppSettings } from './settings.ts';
 import { createGlobalStore } from './store/global-store.ts';
@@ -49,6 +49,7 @@ function removeSplash() {
 }
 
 async function boot() {
+  await startRowsDrawn();
   const settings = readAppSettings();
   const storage = createWebStorage();
   const secureStorage = createWebSecureStorage();

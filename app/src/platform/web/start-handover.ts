@@ -40,6 +40,27 @@ export function takeStartFix(handover: StartHandover | null = startHandover()): 
   return handover.fix;
 }
 
+/** The longest the app's boot waits for the start's rows. */
+const ROWS_WAIT_MS = 1500;
+
+/**
+ * Settles once the start has drawn its rows (at once without a start, and after `maxMs` at most):
+ * the app's own boot keeps the phone's one thread busy for a while, and the rows should not wait
+ * behind it. Everything the app would do first waits on the same reply anyway.
+ */
+export function startRowsDrawn(handover: StartHandover | null = startHandover(), maxMs = ROWS_WAIT_MS): Promise<void> {
+  if (!handover) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(done, maxMs);
+    void handover.drawn.then(() => {
+      clearTimeout(timer);
+      // One frame for the rows to be painted (a page in the background paints none).
+      requestAnimationFrame(() => done());
+      setTimeout(done, 100);
+    });
+  });
+}
+
 const HOME_ROUTE = '/pages/index/index';
 /** The longest the first screen stays once the app runs. */
 const SHELL_MAX_MS = 8000;
