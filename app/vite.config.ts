@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { pwa } from './scripts/pwa.ts';
 import { bundleReport } from './scripts/bundle-report.ts';
+import { inlineStart } from './scripts/inline-start.ts';
 
 const VANT_ICON_CSS = /vant[\\/]es[\\/]icon[\\/]index\.css/;
 const INLINE_WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
@@ -79,6 +80,7 @@ export default defineConfig({
     // `<van-…>` tags in templates import their component and its style; Vant's own types
     // declare the global components, so no generated declaration file is needed.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    inlineStart(),
     pwa(),
     precompressed(),
     process.env.BUNDLE_REPORT ? bundleReport() : null,

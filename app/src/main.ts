@@ -15,6 +15,7 @@ import { systemClock } from './platform/runtime/types.ts';
 import { createWebPanels } from './platform/web/panels.ts';
 import { registerServiceWorker } from './platform/web/service-worker.ts';
 import type { Platform } from './platform/platform.ts';
+import { createStartAdoption, handOverShell, startHandover, startRowsDrawn } from './platform/web/start-handover.ts';
 import { createWebSecureStorage, createWebStorage } from './platform/web/storage.ts';
 import { readAppSettings, type AppSettings } from './settings.ts';
 import { createGlobalStore } from './store/global-store.ts';
@@ -49,14 +50,18 @@ function removeSplash() {
 }
 
 async function boot() {
+  await startRowsDrawn();
   const settings = readAppSettings();
   const storage = createWebStorage();
   const secureStorage = createWebSecureStorage();
   const stores = { storage, secureStorage };
+  // The start script's list reply is the web-view client's first list reply, not asked for again.
+  const adoptStart = createStartAdoption(startHandover());
   // Every script context has its own client; all read the token afresh for each request.
-  const makeApi = () =>
+  const makeApi = (adopt?: typeof adoptStart) =>
     createApi(
       createApiClient({
+        adopt,
         baseUrl: settings.baseUrl,
         signingKey: settings.signingKey,
         appConstant: settings.appConstant,
@@ -65,7 +70,7 @@ async function boot() {
         priorityOf: requestPriority,
       }),
     );
-  const api = makeApi();
+  const api = makeApi(adoptStart);
   // One channel for the pages and the overlay panels, which are applications of their own.
   const events = createEventChannel();
   // Each panel runs in a context of its own, as the video tab does; the platform is shared.
@@ -105,6 +110,8 @@ async function boot() {
     dev: import.meta.env.DEV,
     onReady: removeSplash,
   });
+  // The start's first screen stays until the home has drawn its own rows (or something else).
+  handOverShell();
   document.addEventListener('visibilitychange', () => runtime.setAppVisible(document.visibilityState !== 'hidden'));
   runtime.start(window.location.pathname + window.location.search);
   createApp(RuntimeRoot, { runtime }).mount('#app');

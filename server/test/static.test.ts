@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, tempDir, type TestApp } from './helpers.ts';
+import { createTestApp, tempDir, testSettings, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -69,6 +70,21 @@ describe('the built app', () => {
       expect(csp).toContain("frame-ancestors 'none'");
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     }
+  });
+
+  it("lets the build's inline script run by its hash, and nothing the settings carry", async () => {
+    const dir = builtApp();
+    const start = 'window.__started=1;if(1<2){document.title="</p>"}';
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><html><head><!--zanfor-settings--></head><body><div id="app"></div><script>${start}</script><script type="module" src="/assets/index-abc123.js"></script></body></html>`,
+    );
+    t = await createTestApp({ seed: false, settings: { appDir: dir, app: { ...testSettings().app, servicePhone: '<script>alert(1)</script>' } } });
+    const res = await t.app.inject('/');
+    expect(res.body).toContain(`<script>${start}</script>`);
+    const hash = createHash('sha256').update(start).digest('base64');
+    const scriptSrc = String(res.headers['content-security-policy']).split('; ').find((d) => d.startsWith('script-src '));
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`);
   });
 
   it('leaves baseUrl out when the app is to use /api/ on its own origin', async () => {

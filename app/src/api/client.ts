@@ -1,4 +1,5 @@
-import { signingHeaders, timestampText, type ResponseEnvelope, type SigningHeaders } from '@zanfor/contract';
+import type { ResponseEnvelope, SigningHeaders } from '@zanfor/contract';
+import { signingHeaders, timestampText } from '@zanfor/contract/sign';
 
 export const NETWORK_TIMEOUT = '网络超时...';
 export const REQUEST_TIMEOUT_MS = 5000;
@@ -49,6 +50,21 @@ export interface ApiClientDeps {
    * sent ("" for none), so a login made meanwhile can be told apart and kept.
    */
   onSessionEnded?: (token: string) => void;
+  /**
+   * A reply already on its way for this address (a GET's full URL), sent by someone else before
+   * the client existed; null when there is none. Its stale-timestamp and lost-session handling is
+   * the client's own; when it fails in transport the client sends the request itself.
+   */
+  adopt?: (address: string) => Promise<AdoptedReply> | null;
+}
+
+/** A reply handed over from outside the client, as it came off the wire. */
+export interface AdoptedReply {
+  status: number;
+  header: Record<string, string>;
+  text: string;
+  /** The session token it was signed with ("" for none). */
+  token: string;
 }
 
 export interface ApiClient {
@@ -72,6 +88,12 @@ function queryString(data: object | undefined): string {
 function join(url: string, query: string): string {
   if (!query) return url;
   return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+/** The full address of a request: base URL, path, then the query (and a GET's or DELETE's data). */
+export function requestAddress(baseUrl: string, method: string, options: Pick<RequestOptions, 'url' | 'data' | 'query'>): string {
+  const address = join(baseUrl + options.url, queryString(options.query));
+  return method === 'POST' || method === 'PUT' ? address : join(address, queryString(options.data));
 }
 
 /**
@@ -133,13 +155,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       ...signingFor(now() + clockOffset, token),
     };
     const withBody = method === 'POST' || method === 'PUT';
-    let address = join(deps.baseUrl + options.url, queryString(options.query));
+    const address = requestAddress(deps.baseUrl, method, options);
     let body: string | undefined;
     if (withBody) {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(options.data ?? {});
-    } else {
-      address = join(address, queryString(options.data));
     }
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
@@ -159,9 +179,23 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }
   }
 
+  /** The handed-over reply, or the client's own request when there is none or it failed in transport. */
+  async function firstReply<T>(method: string, options: RequestOptions): Promise<{ reply: HttpReply<T>; token: string }> {
+    const pending = method === 'GET' ? deps.adopt?.(requestAddress(deps.baseUrl, method, options)) : null;
+    if (pending) {
+      try {
+        const got = await pending;
+        return { reply: { statusCode: got.status, header: got.header, data: envelopeOf<T>(got.status, got.text) }, token: got.token };
+      } catch {
+        // Sent again below, signed now.
+      }
+    }
+    const token = deps.getToken() || '';
+    return { reply: await send<T>(method, options, token), token };
+  }
+
   async function request<T>(method: string, options: RequestOptions): Promise<HttpReply<T>> {
-    let token = deps.getToken() || '';
-    let reply = await send<T>(method, options, token);
+    let { reply, token } = await firstReply<T>(method, options);
     if (isStaleRefusal(reply)) {
       const server = serverTime(reply);
       if (server === null) return reply;

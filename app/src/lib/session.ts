@@ -1,6 +1,10 @@
 import type { MemberRecord } from '@zanfor/contract';
 import type { KeyValueStorage, SecureStorage } from '../platform/platform.ts';
 
+/** The flag that remembers the accepted privacy prompt; its value is the prompt's version. */
+export const PRIVACY_KEY = 'zanfor.privacyAccepted';
+export const PRIVACY_VERSION = '1';
+
 export const STORAGE_KEYS = {
   apiToken: 'apiToken',
   zfrUserInfo: 'zfrUserInfo',

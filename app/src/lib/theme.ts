@@ -1,3 +1,6 @@
+/** The theme colour until the launch handler has the server's. */
+export const INITIAL_TEXT_COLOR = '#ff8f3f';
+
 /** The theme colour at 20 % opacity, e.g. "#ff8f3f" → "rgba(255, 143, 63, 0.2)". */
 export function bgColor(textColor: string): string {
   const r = parseInt(textColor.slice(1, 3), 16);

@@ -1,5 +1,7 @@
 import { reactive, readonly } from 'vue';
 import type { ResponseEnvelope } from '@zanfor/contract';
+import { INITIAL_TEXT_COLOR } from '../lib/theme.ts';
+import { DEFAULT_CITY_ID, DEFAULT_CITY_NAME, DEFAULT_POSITION } from '../lib/home-place.ts';
 
 export interface GlobalState {
   url: string;
@@ -22,8 +24,8 @@ export interface LocationRecord {
   cityName?: string;
 }
 
-export const INITIAL_TEXT_COLOR = '#ff8f3f';
-export const DEFAULT_POSITION = { latitude: '34.752310', longitude: '113.666517' } as const;
+export { INITIAL_TEXT_COLOR };
+export { DEFAULT_POSITION };
 
 /** Present means neither missing, empty nor the number 0; the text "0" is present. */
 function present(v: unknown): boolean {
@@ -37,8 +39,8 @@ function initialState(url: string): GlobalState {
     url,
     latitude: DEFAULT_POSITION.latitude,
     longitude: DEFAULT_POSITION.longitude,
-    cityId: '1139',
-    cityName: '郑州',
+    cityId: DEFAULT_CITY_ID,
+    cityName: DEFAULT_CITY_NAME,
     isCity: '1',
     tabbarObj,
     textColor: INITIAL_TEXT_COLOR,

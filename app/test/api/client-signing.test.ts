@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import * as contract from '@zanfor/contract';
+import * as sign from '@zanfor/contract/sign';
 import { createApiClient } from '../../src/api/client.ts';
 import { TEST_BASE_URL, TEST_SETTINGS } from '../fakes/test-deps.ts';
 
 // The encryption is what costs on a slow phone: count how often the client asks for it.
-vi.mock('@zanfor/contract', async (original) => {
-  const real = await original<typeof import('@zanfor/contract')>();
+vi.mock('@zanfor/contract/sign', async (original) => {
+  const real = await original<typeof import('@zanfor/contract/sign')>();
   return { ...real, signingHeaders: vi.fn(real.signingHeaders) };
 });
 
@@ -25,7 +25,7 @@ describe('the client signs once per second and token', () => {
         return new Response(JSON.stringify({ code: 200, msg: '', data: null }));
       }) as typeof fetch,
     });
-    const encryptions = vi.mocked(contract.signingHeaders);
+    const encryptions = vi.mocked(sign.signingHeaders);
     encryptions.mockClear();
 
     await Promise.all([client.get({ url: 'a' }), client.post({ url: 'b' })]);

@@ -174,6 +174,46 @@ describe('createApiClient', () => {
     await expect(t.client.post({ url: 'a', data: {} })).rejects.toBe('网络超时...');
   });
 
+  describe("the start script's reply", () => {
+    const LIST = 'ruoyi-shop/api/shop/shop';
+    const address = `${BASE}${LIST}?lat=34.7&pageNum=1`;
+    const handed = (reply: () => Promise<{ status: number; header: Record<string, string>; text: string; token: string }>) => {
+      let calls = 0;
+      return {
+        adopt: (a: string) => (a === address && calls++ === 0 ? reply() : null),
+      };
+    };
+    const body = (data: unknown) => JSON.stringify({ code: 200, msg: '', data });
+
+    it('answers the first GET for its address once, through the envelope; every other request is sent', async () => {
+      const t = setup(handed(async () => ({ status: 200, header: {}, text: body('start'), token: '' })));
+      expect((await t.client.get({ url: LIST, data: { lat: 34.7, pageNum: 1 } })).data).toEqual({ code: 200, msg: '', data: 'start' });
+      expect(t.sent).toHaveLength(0);
+      await t.client.get({ url: LIST, data: { lat: 34.7, pageNum: 1 } });
+      await t.client.get({ url: LIST, data: { lat: 34.8, pageNum: 1 } });
+      expect(t.sent.map((s) => s.url)).toEqual([address, `${BASE}${LIST}?lat=34.8&pageNum=1`]);
+    });
+
+    it('is sent by the client after a transport failure, and again with the server time after a stale timestamp', async () => {
+      const failed = setup(handed(() => Promise.reject(new TypeError('Failed to fetch'))));
+      expect((await failed.client.get({ url: LIST, data: { lat: 34.7, pageNum: 1 } })).data.data).toBe(1);
+      expect(failed.sent).toHaveLength(1);
+
+      const server = Date.UTC(2026, 4, 1, 8, 10, 0);
+      const stale = setup(handed(async () => ({ status: 401, header: { date: new Date(server).toUTCString() }, text: JSON.stringify(STALE_TIMESTAMP), token: '' })));
+      expect((await stale.client.get({ url: LIST, data: { lat: 34.7, pageNum: 1 } })).data.code).toBe(200);
+      expect(stale.sent.map((s) => s.headers.timestamp)).toEqual(['zfr1777623000000']);
+    });
+
+    it('reports a lost session with the token it was signed with', async () => {
+      const ended: string[] = [];
+      const t = setup({ ...handed(async () => ({ status: 401, header: {}, text: JSON.stringify({ code: 401, msg: '请先登录' }), token: '' })), onSessionEnded: (tk) => void ended.push(tk) });
+      t.setToken('tok');
+      expect((await t.client.get({ url: LIST, data: { lat: 34.7, pageNum: 1 } })).data.code).toBe(401);
+      expect(ended).toEqual(['']);
+    });
+  });
+
   describe('a session the server has ended', () => {
     it.each([
       { name: 'a 401 reply', status: 401, body: { code: 401, msg: '请先登录' }, ended: ['tok'] },

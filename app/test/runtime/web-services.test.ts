@@ -111,6 +111,16 @@ describe('location', () => {
     expect(asked[0]).toContain(`lat=${fix.latitude}`);
   });
 
+  it("takes the start script's fix (or its failure) instead of asking the device", async () => {
+    const { api, asked } = apiAnswering(json({ code: 200, msg: '', data: { province: '河南省', city: '郑州市', district: '金水区' } }));
+    const device = { getCurrentPosition: vi.fn() } as unknown as Geolocation;
+    const fix = await webGetLocation({ api, geolocation: device, adoptFix: () => Promise.resolve({ latitude: 34.7, longitude: 113.7 }) }, { geocode: true });
+    expect(fix).toEqual({ latitude: 34.7, longitude: 113.7, address: { province: '河南省', city: '郑州市', district: '金水区' } });
+    expect(asked[0]).toContain('lat=34.7');
+    await expect(webGetLocation({ api, geolocation: device, adoptFix: () => Promise.reject(new Error('定位被拒绝')) }, { geocode: false })).rejects.toThrow('定位被拒绝');
+    expect(device.getCurrentPosition).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a refused geocoding', json({ code: 500, msg: '失败', data: null })],
     ['a failed geocoding', () => Promise.reject(new TypeError('offline'))],

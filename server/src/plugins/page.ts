@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { settingsElement, type PageSettings } from '@zanfor/contract/app-settings';
 import type { Settings } from '../settings.ts';
 
@@ -24,6 +25,23 @@ export function pageSettings(settings: Settings): PageSettings {
 export function renderIndex(html: string, settings: Settings): string {
   const tag = settingsElement(pageSettings(settings));
   return html.includes(SETTINGS_MARKER) ? html.replace(SETTINGS_MARKER, () => tag) : html.replace('</head>', () => `${tag}</head>`);
+}
+
+const INLINE_SCRIPT = /<script(\s[^>]*)?>([\s\S]*?)<\/script\s*>/gi;
+
+/**
+ * The hashes (`sha256-…`, base64) of the page's inline scripts that run, for its content security
+ * policy: scripts with a `src` and data blocks (`type="application/json"`) are left out.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attrs = '', body = ''] of html.matchAll(INLINE_SCRIPT)) {
+    if (/\ssrc\s*=/i.test(attrs)) continue;
+    const type = /\stype\s*=\s*["']?([^"'\s>]+)/i.exec(attrs)?.[1]?.toLowerCase();
+    if (type && type !== 'module' && type !== 'text/javascript' && type !== 'application/javascript') continue;
+    hashes.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+  }
+  return hashes;
 }
 
 // The policy lives with the other security headers; the page is served with it.

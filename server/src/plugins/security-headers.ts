@@ -11,17 +11,18 @@ export function templateOrigin(template: string): string {
 }
 
 /**
- * The page's content security policy: its own scripts only. Pictures come from this origin (the
+ * The page's content security policy: its own scripts only, and the inline scripts of the page
+ * named by their hashes (`'sha256-…'`). Pictures come from this origin (the
  * rich-text sanitiser keeps no others) and the map tiles; requests go to this origin, the API's
  * when it lives elsewhere, and the update host, from which the app downloads its packages.
  */
-export function contentSecurityPolicy(settings: Settings): string {
+export function contentSecurityPolicy(settings: Settings, scriptHashes: readonly string[] = []): string {
   const tiles = settings.app.mapTileUrl ? templateOrigin(settings.app.mapTileUrl) : '';
   const api = settings.app.publicBaseUrl ? new URL(settings.app.publicBaseUrl).origin : '';
   const updates = settings.updateHost ?? '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src", "'self'", ...scriptHashes.map((h) => `'${h}'`)].join(' '),
     // Vant sets inline styles on its components.
     "style-src 'self' 'unsafe-inline'",
     ['img-src', "'self'", 'data:', 'blob:', tiles].filter(Boolean).join(' '),

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { SeedMedia } from '../seed/media.ts';
 import type { Settings } from '../settings.ts';
-import { contentSecurityPolicy, NOT_BUILT_PAGE, renderIndex } from './page.ts';
+import { contentSecurityPolicy, inlineScriptHashes, NOT_BUILT_PAGE, renderIndex } from './page.ts';
 import { pickEncoding } from './compression.ts';
 import { etagMatches, pageVariants, preloadLinks, variantFor } from './page-delivery.ts';
 
@@ -23,8 +23,7 @@ const ALWAYS_CHECKED = /(?:^|[\\/])(?:sw\.js|workbox-[\w-]+\.js|manifest\.webman
 export const staticFiles = fp<{ settings: Settings; media: SeedMedia }>(
   async (app: FastifyInstance, { settings, media }) => {
     const indexFile = join(settings.appDir, 'index.html');
-    const csp = contentSecurityPolicy(settings);
-    let cached: { mtimeMs: number; variants: ReturnType<typeof pageVariants>; link: string } | null = null;
+    let cached: { mtimeMs: number; variants: ReturnType<typeof pageVariants>; link: string; csp: string } | null = null;
 
     function page(request: FastifyRequest, reply: FastifyReply) {
       if (!existsSync(indexFile)) {
@@ -34,7 +33,14 @@ export const staticFiles = fp<{ settings: Settings; media: SeedMedia }>(
       const mtimeMs = statSync(indexFile).mtimeMs;
       if (!cached || cached.mtimeMs !== mtimeMs) {
         const built = readFileSync(indexFile, 'utf8');
-        cached = { mtimeMs, variants: pageVariants(renderIndex(built, settings)), link: preloadLinks(built).join(', ') };
+        // The build's own inline scripts (the start script) run under the policy by their hashes,
+        // taken before the settings go in.
+        cached = {
+          mtimeMs,
+          variants: pageVariants(renderIndex(built, settings)),
+          link: preloadLinks(built).join(', '),
+          csp: contentSecurityPolicy(settings, inlineScriptHashes(built)),
+        };
       }
       const encoding = pickEncoding(request.headers['accept-encoding']);
       const { body, etag } = variantFor(cached.variants, encoding);
@@ -42,7 +48,7 @@ export const staticFiles = fp<{ settings: Settings; media: SeedMedia }>(
       if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
       if (encoding) reply.header('content-encoding', encoding);
       if (cached.link) reply.header('link', cached.link);
-      return reply.type('text/html; charset=utf-8').header('content-security-policy', csp).send(body);
+      return reply.type('text/html; charset=utf-8').header('content-security-policy', cached.csp).send(body);
     }
 
     app.get('/', page);

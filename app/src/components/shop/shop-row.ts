@@ -1,6 +1,8 @@
 import { toFix } from '../../lib/theme.ts';
 
 export const STAR_COUNT = 5;
+/** One five-pointed star in a 24 × 24 box. */
+export const STAR_PATH = 'M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z';
 /** No-break space between a level's name and its discount. */
 export const NBSP = '\u00a0';
 

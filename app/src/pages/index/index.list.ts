@@ -1,17 +1,12 @@
 import { reactive } from 'vue';
 import type { MerchantRow } from '@zanfor/contract';
+import { HOME_LIST_TEXTS, homeListQuery, type SortKey } from '../../lib/home-list-query.ts';
 import { createPagedList, type PageOutcome } from '../../lib/paged-list.ts';
 import { ROUTES } from '../../routes.ts';
 import { createMerchantActions } from '../../services/merchant-actions.ts';
 import type { PageDeps } from '../deps.ts';
 
-export const HOME_LIST_TEXTS = {
-  loading: '正在加载~~~',
-  end: '查看更多商家，请点击发现',
-} as const;
-
-const ORDER_BY = ['distance', 'sale', 'gradeAll'] as const;
-export type SortKey = 0 | 1 | 2;
+export { HOME_LIST_TEXTS, type SortKey };
 
 export interface HomeListHooks {
   /** Defers what the first rows do not need until they are on screen; `first` goes ahead of the rest. */
@@ -30,17 +25,7 @@ export function createHomeList(deps: Pick<PageDeps, 'api' | 'platform' | 'nav' |
   let merchantPreloaded = false;
 
   const paged = createPagedList<MerchantRow>({
-    fetch: ({ pageNum, pageSize }) =>
-      api.shop.shopList({
-        cityId: store.state.cityId,
-        lng: store.state.longitude,
-        lat: store.state.latitude,
-        orderby: ORDER_BY[sort.staIndex],
-        asc: sort.sta ? 'asc' : 'desc',
-        pageNum,
-        pageSize,
-        showHome: 1,
-      }),
+    fetch: (page) => api.shop.shopList(homeListQuery(store.state, sort, page)),
     texts: HOME_LIST_TEXTS,
     onSettled: ({ outcome, first }) => {
       platform.hideLoading();

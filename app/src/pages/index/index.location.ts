@@ -1,5 +1,5 @@
 import type { CityRecord } from '@zanfor/contract';
-import { distanceMetres } from '../../lib/distance.ts';
+import { fixMovesList, type Position } from '../../lib/home-place.ts';
 import type { LocationAddress, LocationFix } from '../../platform/platform.ts';
 import type { PageDeps } from '../deps.ts';
 import { splitCityGroups } from './city.model.ts';
@@ -9,13 +9,7 @@ export const LOCATION_TEXTS = {
   failed: '获取位置失败已为您默认郑州,或开启定位后下拉刷新',
 } as const;
 
-/** A fix this close to the listed position keeps the list as it is. */
-const RELOCATE_METRES = 100;
-
-export interface Position {
-  latitude: string | number;
-  longitude: string | number;
-}
+export type { Position };
 
 export interface LocationHooks {
   /** The listed position moved: the list starts again from page 1. */
@@ -106,9 +100,7 @@ export function createHomeLocation(deps: Pick<PageDeps, 'api' | 'platform' | 'pa
       }
       return;
     }
-    const here = position();
-    const d = distanceMetres(Number(here.latitude), Number(here.longitude), fix.latitude, fix.longitude);
-    if (d > RELOCATE_METRES) {
+    if (fixMovesList(position(), fix)) {
       store.commit('setLocation', { latitude: fix.latitude, longitude: fix.longitude, isCity: '1' });
       hooks.moved();
       page.pageScrollTo({ scrollTop: 0, duration: 0 });

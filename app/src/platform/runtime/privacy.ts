@@ -3,9 +3,9 @@ import type { AppSettings } from '../../settings.ts';
 import type { KeyValueStorage } from '../platform.ts';
 import { askOverlay } from '../web/overlay.ts';
 
-/** The flag that remembers the accepted prompt; its value is the prompt's version. */
-export const PRIVACY_KEY = 'zanfor.privacyAccepted';
-export const PRIVACY_VERSION = '1';
+import { PRIVACY_KEY, PRIVACY_VERSION } from '../../lib/session.ts';
+
+export { PRIVACY_KEY, PRIVACY_VERSION };
 
 export interface PrivacyDeps {
   storage: KeyValueStorage;

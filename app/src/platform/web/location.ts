@@ -1,17 +1,32 @@
 import type { Api } from '../../api/index.ts';
 import { wgs84ToGcj02 } from '../../lib/gcj02.ts';
 import type { LocationAddress, LocationFix, LocationOptions } from '../platform.ts';
+import { takeStartFix } from './start-handover.ts';
 
 export const LOCATION_TIMEOUT_MS = 10000;
 
-export interface LocationDeps {
-  api: Api;
+export interface DevicePositionDeps {
   geolocation?: Geolocation;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
 }
 
-function position(deps: LocationDeps): Promise<GeolocationPosition> {
+export interface LocationDeps extends DevicePositionDeps {
+  api: Api;
+  /**
+   * A fix already asked for before the app started (the start script's), taken once; null when
+   * there is none. By default the start script's.
+   */
+  adoptFix?: () => Promise<{ latitude: number; longitude: number }> | null;
+}
+
+/** The device's position in GCJ-02; rejects when refused, unavailable or not had within ten seconds. */
+export async function deviceFix(deps: DevicePositionDeps): Promise<{ latitude: number; longitude: number }> {
+  const pos = await position(deps);
+  return wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude);
+}
+
+function position(deps: DevicePositionDeps): Promise<GeolocationPosition> {
   const geo = deps.geolocation ?? (typeof navigator === 'undefined' ? undefined : navigator.geolocation);
   const later = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
   const cancel = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
@@ -68,8 +83,8 @@ async function askAddress(api: Api, latitude: number, longitude: number): Promis
  * geocoding: the address follows through `onAddress` when it is found.
  */
 export async function webGetLocation(deps: LocationDeps, options: LocationOptions): Promise<LocationFix> {
-  const pos = await position(deps);
-  const fix: LocationFix = wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude);
+  const adopted = (deps.adoptFix ?? takeStartFix)();
+  const fix: LocationFix = { ...(await (adopted ?? deviceFix(deps))) };
   if (!options.geocode) return fix;
   const address = reverseGeocode(deps.api, fix.latitude, fix.longitude);
   const deliver = options.onAddress;
