@@ -37,12 +37,12 @@ describe('the client signs once per second and token', () => {
     now += 100; // 08:00:01.050
     await client.get({ url: 'd' });
     expect(encryptions).toHaveBeenCalledTimes(2);
-    expect(sent[3].timestamp).toBe(contract.timestampText(now));
+    expect(sent[3].timestamp).toBe(sign.timestampText(now));
 
     token = 'T'.repeat(32);
     await client.get({ url: 'e' });
     expect(encryptions).toHaveBeenCalledTimes(3);
-    expect(sent[4].user_sign).toBe(contract.sign(TEST_SETTINGS.signingKey, sent[4].timestamp, token));
+    expect(sent[4].user_sign).toBe(sign.sign(TEST_SETTINGS.signingKey, sent[4].timestamp, token));
 
     // A logout within the same second must not keep signing as the member.
     token = '';
