@@ -4,6 +4,7 @@ import { build, type Plugin as EsbuildPlugin } from 'esbuild';
 import type { Plugin } from 'vite';
 
 const START_ENTRY = fileURLToPath(new URL('../src/start/main.ts', import.meta.url));
+const EARLY_ENTRY = fileURLToPath(new URL('../src/start/early.ts', import.meta.url));
 const FIRST_SCREEN_CSS = fileURLToPath(new URL('../src/styles/first-screen.css', import.meta.url));
 /** Where the page wants the start script: after the settings, before any stylesheet. */
 const START_MARKER = '<!--zanfor-start-->';
@@ -21,10 +22,10 @@ const inlineAssets: EsbuildPlugin = {
   },
 };
 
-/** The start script, bundled on its own: small, no framework, one function run at once. */
-export async function buildStartScript(): Promise<string> {
+/** A start script, bundled on its own: small, no framework, run at once. */
+async function bundled(entry: string): Promise<string> {
   const out = await build({
-    entryPoints: [START_ENTRY],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
@@ -35,6 +36,15 @@ export async function buildStartScript(): Promise<string> {
   });
   // Inside <script> a "</script" in the code would end the element early.
   return out.outputFiles[0]!.text.trim().replace(/<\/script/gi, '<\\/script');
+}
+
+/**
+ * The page's start scripts, as elements: first the one that asks for the position (it runs as
+ * soon as its few bytes are in), then the start script itself.
+ */
+async function startScripts(): Promise<string> {
+  const [early, start] = await Promise.all([bundled(EARLY_ENTRY), bundled(START_ENTRY)]);
+  return `<script>${early}</script><script>${start}</script>`;
 }
 
 /**
@@ -50,10 +60,10 @@ export function inlineStart(): Plugin {
       server.watcher.on('change', () => (script = null));
     },
     async transformIndexHtml(html) {
-      script ??= buildStartScript();
+      script ??= startScripts();
       const code = await script;
       const css = readFileSync(FIRST_SCREEN_CSS, 'utf8');
-      return html.replace(STYLE_MARKER, () => `<style>${css}</style>`).replace(START_MARKER, () => `<script>${code}</script>`);
+      return html.replace(STYLE_MARKER, () => `<style>${css}</style>`).replace(START_MARKER, () => code);
     },
   };
 }

@@ -23,4 +23,10 @@ export interface StartHandover {
   drawn: Promise<number>;
 }
 
-export type StartWindow = Window & { [START_HANDOVER_KEY]?: StartHandover };
+/** The fix the page's first script asked for, before the start script had arrived. */
+export const EARLY_FIX_KEY = '__zanforEarlyFix';
+
+export type StartWindow = Window & {
+  [START_HANDOVER_KEY]?: StartHandover;
+  [EARLY_FIX_KEY]?: Promise<{ latitude: number; longitude: number }>;
+};

@@ -9,8 +9,9 @@ import { parseSettings, SETTINGS_ELEMENT_ID } from '@zanfor/contract/app-setting
 import { REQUEST_TIMEOUT_MS } from '../api/client.ts';
 import { deviceFix } from '../platform/web/location.ts';
 import { createWebStorage } from '../platform/web/storage.ts';
-import { startListRequest, startRunsFor } from './decide.ts';
-import { START_HANDOVER_KEY, type StartHandover, type StartListReply, type StartWindow } from './handover.ts';
+import { startListRequest } from './decide.ts';
+import { EARLY_FIX_KEY, START_HANDOVER_KEY, type StartHandover, type StartListReply, type StartWindow } from './handover.ts';
+import { startRunsFor } from './runs-for.ts';
 import { drawShell, type Shell } from './shell.ts';
 
 function send(address: string, headers: Record<string, string>): Promise<StartListReply> {
@@ -58,7 +59,7 @@ function start(win: StartWindow) {
   if (!startRunsFor(win.location.pathname, (key) => storage.get(key))) return;
   const settings = parseSettings(document.getElementById(SETTINGS_ELEMENT_ID)?.textContent, win.location.origin);
 
-  const fix = deviceFix({});
+  const fix = win[EARLY_FIX_KEY] ?? deviceFix({});
   let drew: (n: number) => void = () => {};
   const handover: StartHandover = { fix, list: null, drawn: new Promise((done) => (drew = done)) };
   win[START_HANDOVER_KEY] = handover;

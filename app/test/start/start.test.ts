@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApi, createApiClient } from '../../src/api/index.ts';
 import { PRIVACY_KEY, readToken } from '../../src/lib/session.ts';
 import { createStartAdoption, takeStartFix } from '../../src/platform/web/start-handover.ts';
-import { startListRequest, startRunsFor } from '../../src/start/decide.ts';
+import { startListRequest } from '../../src/start/decide.ts';
+import { startRunsFor } from '../../src/start/runs-for.ts';
 import type { StartHandover } from '../../src/start/handover.ts';
 import { FAR, homeDeps, merchant, NEAR, openHome, P } from '../pages/index/home-fixture.ts';
 
