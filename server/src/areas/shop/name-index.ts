@@ -17,55 +17,77 @@ const PAIRS_INTERSECTED = 3;
 
 const EMPTY = new Int32Array(0);
 
-/** The key of one unit, or of a pair of them (units are below 2^16, so the two never collide). */
-const pairKey = (a: number, b: number) => 0x10000 + a * 0x10000 + b;
-
 interface Postings {
-  /** Key → its postings, `list[start[k] .. start[k + 1])`. */
-  keys: Map<number, number>;
+  /** Each unit's dense number (-1: in no name); a unit's postings are those of its number. */
+  unitNo: Int32Array;
+  units: number;
+  /** A pair of unit numbers (`a * units + b`) → its postings' number, after the units'. */
+  pairs: Map<number, number>;
+  /** Postings `k` are `list[start[k] .. start[k + 1])`. */
   start: Int32Array;
   list: Int32Array;
 }
 
-/** The distinct keys of one name (each once: a name is listed once per key). */
-function keysOf(name: string, into: Set<number>): Set<number> {
-  into.clear();
-  let prev = -1;
-  for (let i = 0; i < name.length; i++) {
-    const u = name.charCodeAt(i);
-    into.add(u);
-    if (prev >= 0) into.add(pairKey(prev, u));
-    prev = u;
-  }
-  return into;
-}
-
-/** Postings of `names[0 .. upTo)` in two passes: counts first, then one flat array filled in place. */
+/**
+ * Postings of `names[0 .. upTo)` in two passes, counts first and then one flat array filled in
+ * place. Units get dense numbers first, so that pair keys stay small integers (a million names
+ * build in a few seconds where keys of whole units took several times that).
+ */
 function build(names: readonly string[], upTo: number): Postings {
-  const keys = new Map<number, number>();
-  let counts = new Int32Array(1024);
-  const seen = new Set<number>();
+  const unitNo = new Int32Array(0x10000).fill(-1);
+  let units = 0;
   for (let i = 0; i < upTo; i++) {
-    for (const k of keysOf(names[i]!, seen)) {
-      let at = keys.get(k);
-      if (at === undefined) {
-        at = keys.size;
-        keys.set(k, at);
-        if (at >= counts.length) {
-          const grown = new Int32Array(counts.length * 2);
-          grown.set(counts);
-          counts = grown;
-        }
-      }
-      counts[at]!++;
-    }
+    const name = names[i]!;
+    for (let c = 0; c < name.length; c++) if (unitNo[name.charCodeAt(c)] === -1) unitNo[name.charCodeAt(c)] = units++;
   }
-  const start = new Int32Array(keys.size + 1);
-  for (let k = 0; k < keys.size; k++) start[k + 1] = start[k]! + counts[k]!;
-  const fill = start.slice(0, keys.size);
-  const list = new Int32Array(start[keys.size]!);
-  for (let i = 0; i < upTo; i++) for (const k of keysOf(names[i]!, seen)) list[fill[keys.get(k)!]!++] = i;
-  return { keys, start, list };
+  const pairs = new Map<number, number>();
+  let keys = units;
+  let counts = new Int32Array(Math.max(1024, 2 * units));
+  // The last name seen for each postings: a name is listed once per unit or pair it holds.
+  let lastName = new Int32Array(counts.length).fill(-1);
+  const pairOf = (a: number, b: number): number => {
+    const key = a * units + b;
+    const at = pairs.get(key);
+    if (at !== undefined) return at;
+    pairs.set(key, keys);
+    if (keys >= counts.length) {
+      const grown = new Int32Array(counts.length * 2);
+      grown.set(counts);
+      counts = grown;
+      const last = new Int32Array(counts.length).fill(-1);
+      last.set(lastName);
+      lastName = last;
+    }
+    return keys++;
+  };
+  const eachKey = (visit: (k: number, i: number) => void) => {
+    for (let i = 0; i < upTo; i++) {
+      const name = names[i]!;
+      let prev = -1;
+      for (let c = 0; c < name.length; c++) {
+        const u = unitNo[name.charCodeAt(c)]!;
+        visit(u, i);
+        if (prev >= 0) visit(pairOf(prev, u), i);
+        prev = u;
+      }
+    }
+  };
+  eachKey((k, i) => {
+    if (lastName[k] === i) return;
+    lastName[k] = i;
+    counts[k]!++;
+  });
+  const start = new Int32Array(keys + 1);
+  for (let k = 0; k < keys; k++) start[k + 1] = start[k]! + counts[k]!;
+  const fill = start.slice(0, keys);
+  const list = new Int32Array(start[keys]!);
+  lastName.fill(-1);
+  eachKey((k, i) => {
+    if (lastName[k] === i) return;
+    lastName[k] = i;
+    list[fill[k]!++] = i;
+  });
+  return { unitNo, units, pairs, start, list };
 }
 
 /** The numbers in both ascending lists, ascending. */
@@ -97,10 +119,19 @@ export class NameIndex {
     return this.indexed;
   }
 
-  private postingsOf(key: number): Int32Array {
-    const { keys, start, list } = this.postings;
-    const at = keys.get(key);
-    return at === undefined ? EMPTY : list.subarray(start[at]!, start[at + 1]!);
+  /** The postings of a unit, or of two when `second` is given. */
+  private postingsOf(first: number, second = -1): Int32Array {
+    const { unitNo, units, pairs, start, list } = this.postings;
+    const a = unitNo[first]!;
+    if (a < 0) return EMPTY;
+    let k = a;
+    if (second >= 0) {
+      const b = unitNo[second]!;
+      const at = b < 0 ? undefined : pairs.get(a * units + b);
+      if (at === undefined) return EMPTY;
+      k = at;
+    }
+    return list.subarray(start[k]!, start[k + 1]!);
   }
 
   /** The numbers of the names holding `text`, ascending. */
@@ -115,7 +146,7 @@ export class NameIndex {
     else if (text.length === 1) found = this.postingsOf(text.charCodeAt(0));
     else {
       const pairs: Int32Array[] = [];
-      for (let i = 1; i < text.length; i++) pairs.push(this.postingsOf(pairKey(text.charCodeAt(i - 1), text.charCodeAt(i))));
+      for (let i = 1; i < text.length; i++) pairs.push(this.postingsOf(text.charCodeAt(i - 1), text.charCodeAt(i)));
       pairs.sort((a, b) => a.length - b.length);
       found = pairs[0]!;
       for (let p = 1; p < Math.min(pairs.length, PAIRS_INTERSECTED) && found.length; p++) found = intersect(found, pairs[p]!);
