@@ -462,8 +462,16 @@ export class PositionGrid {
       }
     };
     offerChanged();
+    // Nor nearer than the meridian through it (asin x ≥ x, sin r ≥ r - r³/6): a name's merchants
+    // gathered east or west of the point go without the exact distance too.
+    const cosLat = Math.cos(lat * RAD);
     const take = (s: number) => {
-      if (!this.dead[s] && this.passes(f, cols.city[s]!, cols.home[s]!, cols.cls[s]!)) consider(s);
+      if (this.dead[s] || !this.passes(f, cols.city[s]!, cols.home[s]!, cols.cls[s]!)) return;
+      let deg = Math.abs(cols.lng[s]! - lng);
+      if (deg > 180) deg = 360 - deg;
+      const r = deg * RAD;
+      if (deg < 90 && cosLat * r * (1 - (r * r) / 6) * EARTH_RADIUS_M - ROUNDING_SLACK_M > best.worst) return;
+      consider(s);
     };
     // Each name's merchants from the point's latitude outwards, until they are too far north or south.
     const amongNames = (named: NameHits) => {
