@@ -1,4 +1,5 @@
 import { distanceMetres } from '../../lib/geo.ts';
+import { NameIndex } from './name-index.ts';
 
 /**
  * Merchant positions and the columns the lists filter on, in typed arrays bucketed by a grid of
@@ -22,6 +23,8 @@ const MAX_NAME_HITS = 4096;
  * it looks at about `need * n / slots` of them).
  */
 const DIRECT_ALWAYS_UP_TO = 256;
+/** What finding a name's nearest merchants among its own costs, in merchants read by a walk of the grid. */
+const NAME_STEPS = 16;
 /** Changed merchants kept beside the arrays before the arrays are rebuilt with them. */
 const MAX_OVERLAY = 2000;
 
@@ -140,11 +143,15 @@ export class PositionGrid {
   /** Every distinct name seen, and its index (names of merchants gone stay: a rename is rare). */
   private names: string[] = [];
   private nameIndex = new Map<string, number>();
+  /** Which of `names` hold a text, without reading every one. */
+  private nameFinder: NameIndex;
   /** Per searched text, which distinct names hold it (the later names are looked at when needed). */
   private nameHits = new Map<string, NameHits>();
   /** The slots of each name known when the arrays were built: `nameSlots[nameStart[i] .. nameStart[i + 1]]`. */
   private nameStart = new Int32Array(1);
   private nameSlots = new Int32Array(0);
+  /** The latitude of each of `nameSlots`. */
+  private nameLat = new Float64Array(0);
   /** Counts of name searches with their other filters, until the grid changes. */
   private nameTotals = new Map<string, number>();
 
@@ -153,6 +160,7 @@ export class PositionGrid {
     this.n = n;
     this.names = names;
     this.nameIndex = nameIndex;
+    this.nameFinder = new NameIndex(names);
     this.dead = new Uint8Array(n);
     this.cellKeys = new Float64Array(0);
     this.cellStart = new Int32Array(1);
@@ -220,8 +228,13 @@ export class PositionGrid {
     const fill = start.slice(0, this.names.length);
     const slots = new Int32Array(n);
     for (let s = 0; s < n; s++) slots[fill[cols.name[s]!]!++] = s;
+    // Each name's slots by latitude: its nearest merchants are then found without reading them all.
+    for (let i = 0; i < this.names.length; i++) {
+      if (start[i + 1]! - start[i]! > 1) slots.subarray(start[i]!, start[i + 1]!).sort((a, b) => cols.lat[a]! - cols.lat[b]!);
+    }
     this.nameStart = start;
     this.nameSlots = slots;
+    this.nameLat = Float64Array.from(slots, (slot) => cols.lat[slot]!);
     this.nameHits.clear();
     this.combos.clear();
     for (let s = 0; s < n; s++) if (!this.dead[s]) this.count(cols.city[s]!, cols.home[s]!, cols.cls[s]!, 1);
@@ -296,8 +309,7 @@ export class PositionGrid {
   private hitsOf(text: string): NameHits {
     const kept = this.nameHits.get(text);
     if (kept && kept.names === this.names.length) return kept;
-    const ids: number[] = [];
-    for (let i = 0; i < this.names.length; i++) if (this.names[i]!.includes(text)) ids.push(i);
+    const ids = this.nameFinder.holding(text);
     let slots = 0;
     const known = this.nameStart.length - 1;
     for (const i of ids) if (i < known) slots += this.nameStart[i + 1]! - this.nameStart[i]!;
@@ -384,7 +396,8 @@ export class PositionGrid {
     const hits = this.hitsOf(name);
     const { cols } = this;
     let total = 0;
-    const bitmap = hits.bitmap;
+    // The names' own slots unless they are most of the arrays: reading those in order is cheaper then.
+    const bitmap = hits.slots > this.n / 2 ? hits.bitmap : null;
     if (bitmap) {
       for (let s = 0; s < this.n; s++) {
         if (bitmap[cols.name[s]!] && !this.dead[s] && this.passes(f, cols.city[s]!, cols.home[s]!, cols.cls[s]!)) total++;
@@ -433,23 +446,65 @@ export class PositionGrid {
       if (Math.abs(cols.lat[s]! - lat) * metresPerDegree - ROUNDING_SLACK_M > best.worst) return;
       best.offer(cols.ids[s]!, distanceMetres(lat, lng, cols.lat[s]!, cols.lng[s]!));
     };
+    let scanned = 0;
     const scanCell = (cell: number) => {
-      for (let s = this.cellStart[cell]!, end = this.cellStart[cell + 1]!; s < end; s++) if (matches(s)) consider(s);
+      const end = this.cellStart[cell + 1]!;
+      scanned += end - this.cellStart[cell]!;
+      for (let s = this.cellStart[cell]!; s < end; s++) if (matches(s)) consider(s);
     };
-    for (const e of this.overlay.values()) {
-      if (cityId !== undefined && e.cityId !== cityId) continue;
-      if (showHome !== undefined && e.showHome !== showHome) continue;
-      if (classIds !== undefined && !classIds.includes(e.classId)) continue;
-      if (name && !e.name.includes(name)) continue;
-      best.offer(e.id, distanceMetres(lat, lng, e.lat, e.lng));
-    }
-    // A name borne by few merchants: look at those alone.
-    if (hits && (!bitmap || hits.slots * hits.slots <= 4 * need * this.n)) {
-      this.eachSlotOf(hits, (s) => {
-        if (this.passes(f, cols.city[s]!, cols.home[s]!, cols.cls[s]!)) consider(s);
-      });
+    const offerChanged = () => {
+      for (const e of this.overlay.values()) {
+        if (cityId !== undefined && e.cityId !== cityId) continue;
+        if (showHome !== undefined && e.showHome !== showHome) continue;
+        if (classIds !== undefined && !classIds.includes(e.classId)) continue;
+        if (name && !e.name.includes(name)) continue;
+        best.offer(e.id, distanceMetres(lat, lng, e.lat, e.lng));
+      }
+    };
+    offerChanged();
+    // Nor nearer than the meridian through it (asin x ≥ x, sin r ≥ r - r³/6): a name's merchants
+    // gathered east or west of the point go without the exact distance too.
+    const cosLat = Math.cos(lat * RAD);
+    const take = (s: number) => {
+      if (this.dead[s] || !this.passes(f, cols.city[s]!, cols.home[s]!, cols.cls[s]!)) return;
+      let deg = Math.abs(cols.lng[s]! - lng);
+      if (deg > 180) deg = 360 - deg;
+      const r = deg * RAD;
+      if (deg < 90 && cosLat * r * (1 - (r * r) / 6) * EARTH_RADIUS_M - ROUNDING_SLACK_M > best.worst) return;
+      consider(s);
+    };
+    // Each name's merchants from the point's latitude outwards, until they are too far north or south.
+    const amongNames = (named: NameHits) => {
+      const { nameStart, nameSlots, nameLat } = this;
+      const known = nameStart.length - 1;
+      for (const i of named.ids) {
+        if (i >= known) continue;
+        const from = nameStart[i]!;
+        const to = nameStart[i + 1]!;
+        let lo = from;
+        let hi = to;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (nameLat[mid]! < lat) lo = mid + 1;
+          else hi = mid;
+        }
+        for (let k = lo; k < to && (nameLat[k]! - lat) * metresPerDegree - ROUNDING_SLACK_M <= best.worst; k++) take(nameSlots[k]!);
+        for (let k = lo - 1; k >= from && (lat - nameLat[k]!) * metresPerDegree - ROUNDING_SLACK_M <= best.worst; k--) take(nameSlots[k]!);
+      }
       return best.found;
-    }
+    };
+    // Reading the names' merchants costs a search and a few steps per name; the walk meets a match
+    // every `n / slots` merchants, so it reads about `need * n / slots` of them (and more in rings).
+    const amongNamesCost = hits ? NAME_STEPS * hits.ids.length : 0;
+    if (hits && (!bitmap || amongNamesCost * hits.slots <= 4 * need * this.n)) return amongNames(hits);
+    // Matches gathered far from the point (a district's branches) would have the walk read most
+    // merchants: once it has read more than reading the names' own would cost, that is done instead.
+    const tooFar = () => hits !== null && scanned > amongNamesCost;
+    const insteadAmongNames = () => {
+      best.found.length = 0;
+      offerChanged();
+      return amongNames(hits!);
+    };
 
     const cells = this.cellKeys.length;
     const y0 = cellY(lat);
@@ -484,6 +539,7 @@ export class PositionGrid {
       const south = yMin <= 0 ? Infinity : latGap(lat - (yMin * CELL_DEG - 90));
       const eastWest = meridianGap(lat, Math.min((x0 + ring + 1) * CELL_DEG - 180 - lng, lng - ((x0 - ring) * CELL_DEG - 180)));
       if (best.settledBy(Math.min(north, south, eastWest))) return best.found;
+      if (tooFar()) return insteadAmongNames();
     }
 
     // The cells beyond the last ring, by how near they can be.
@@ -499,6 +555,7 @@ export class PositionGrid {
     rest.sort((a, b) => a.bound - b.bound);
     for (const { cell, bound } of rest) {
       if (best.settledBy(bound)) break;
+      if (tooFar()) return insteadAmongNames();
       scanCell(cell);
     }
     return best.found;
