@@ -1,7 +1,7 @@
 import type { MerchantRow } from '@zanfor/contract';
 import type { Db } from '../../db/database.ts';
 import { isPostgres } from '../../db/dialect.ts';
-import { hasSnapshots, readSnapshot, readsOf, type SqlReader } from '../../db/open.ts';
+import { hasSnapshots, readSnapshot, readsOf, writesOf, type SqlReader } from '../../db/open.ts';
 import { distanceMetres } from '../../lib/geo.ts';
 import { createListCaches, type MerchantCaches } from './list-cache.ts';
 import { holdsText } from '../../db/text.ts';
@@ -23,6 +23,14 @@ export interface ListContext {
   /** Merchants wait for the name index: the indexer is nudged once the snapshot ends. */
   indexBehind: boolean;
 }
+
+/**
+ * How long the merchants' version, once read, is taken as current while this process writes
+ * nothing: writes of other processes (other workers, the back office) reach the lists within
+ * this time; this process's own writes at once. Reading it costs about as much as the rest of a
+ * nearest-first page.
+ */
+export const VERSION_FRESH_MS = 100;
 
 /** Below this many matches a list is simply read whole and sorted. */
 const READ_WHOLE_BELOW = 2000;
@@ -179,7 +187,18 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
   type State = { version: number; seq: number | null } | undefined;
   const readState = async (): Promise<State> => (await reads.executeQuery(versions)).rows[0] as State;
   // Over the network each read costs a round trip: requests arriving together share one.
-  const stateNow = isPostgres(db) ? sharedRead(readState) : readState;
+  const stateRead = isPostgres(db) ? sharedRead(readState) : readState;
+  const writes = writesOf(db);
+  const fresh = { state: undefined as State, at: -Infinity, writes: -1 };
+  const stateNow = async (): Promise<State> => {
+    const now = performance.now();
+    const w = writes?.() ?? NaN;
+    if (w === fresh.writes && now - fresh.at < VERSION_FRESH_MS) return fresh.state;
+    const state = await stateRead();
+    // Taken before the read: a write or a newer read meanwhile is not hidden by this one.
+    if (now >= fresh.at) Object.assign(fresh, { state, at: now, writes: w });
+    return state;
+  };
 
   async function family(kept: MerchantCaches, classId: number): Promise<number[]> {
     const hit = kept.families.get(classId);
