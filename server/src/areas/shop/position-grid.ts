@@ -2,14 +2,21 @@ import { distanceMetres } from '../../lib/geo.ts';
 
 /**
  * Merchant positions and the columns the lists filter on, in typed arrays bucketed by a grid of
- * cells about 300 m tall, for nearest-first pages without a spatial index in the database. Pure
- * data: built from rows, patched by changes; knows nothing of where the rows come from.
+ * cells sized from the merchants' density, for nearest-first pages without a spatial index in the
+ * database. Pure data: built from rows, patched by changes; knows nothing of where the rows come from.
  */
 
-/** Cell size in degrees (about 333 m of latitude, 270 m of longitude at 35°). */
-const CELL_DEG = 0.003;
-const COLS = Math.ceil(360 / CELL_DEG);
-const ROWS = Math.ceil(180 / CELL_DEG);
+/** The first cell size tried, in degrees (about 333 m of latitude, 270 m of longitude at 35°). */
+const FIRST_CELL_DEG = 0.003;
+/** Cell sizes kept to (about 33 m to 11 km); the smallest keeps a cell's number within 40 bits. */
+const MIN_CELL_DEG = 0.0003;
+const MAX_CELL_DEG = 0.1;
+/**
+ * Merchants a cell should hold, as the merchants see it (a merchant in a crowded cell counts that
+ * crowd): a first page then looks at one ring of nine cells, some fifty merchants, while page 20
+ * walks a few rings more without a cell lookup per merchant.
+ */
+const MERCHANTS_PER_CELL = 6;
 const EARTH_RADIUS_M = 6378137;
 const RAD = Math.PI / 180;
 /** Distances are rounded to 0.1 m: a bound must clear the page's last distance by more than that. */
@@ -49,9 +56,45 @@ export interface Nearest {
   distance: number;
 }
 
-const cellY = (lat: number) => Math.min(ROWS - 1, Math.max(0, Math.floor((lat + 90) / CELL_DEG)));
-const cellX = (lng: number) => (((Math.floor((lng + 180) / CELL_DEG) % COLS) + COLS) % COLS);
-const cellKey = (lat: number, lng: number) => cellY(lat) * COLS + cellX(lng);
+/** Square cells of `deg` degrees numbered row by row from the south pole and the antimeridian. */
+class Cells {
+  readonly cols: number;
+  readonly rows: number;
+  constructor(readonly deg: number) {
+    this.cols = Math.ceil(360 / deg);
+    this.rows = Math.ceil(180 / deg);
+  }
+
+  y(lat: number): number {
+    return Math.min(this.rows - 1, Math.max(0, Math.floor((lat + 90) / this.deg)));
+  }
+
+  x(lng: number): number {
+    return ((Math.floor((lng + 180) / this.deg) % this.cols) + this.cols) % this.cols;
+  }
+
+  key(lat: number, lng: number): number {
+    return this.y(lat) * this.cols + this.x(lng);
+  }
+
+  /**
+   * Cells that hold about MERCHANTS_PER_CELL merchants each where merchants are: the crowding a
+   * merchant meets in cells of the first size, scaled by area.
+   */
+  static forDensity(entries: ArrayLike<{ lat: number; lng: number }>): Cells {
+    const first = new Cells(FIRST_CELL_DEG);
+    const counts = new Map<number, number>();
+    for (let i = 0; i < entries.length; i++) {
+      const k = first.key(entries[i]!.lat, entries[i]!.lng);
+      counts.set(k, (counts.get(k) ?? 0) + 1);
+    }
+    let squares = 0;
+    for (const c of counts.values()) squares += c * c;
+    const crowd = entries.length ? squares / entries.length : 1;
+    const deg = FIRST_CELL_DEG * Math.sqrt(MERCHANTS_PER_CELL / crowd);
+    return new Cells(Math.min(MAX_CELL_DEG, Math.max(MIN_CELL_DEG, Number(deg.toPrecision(2)))));
+  }
+}
 
 /** Metres from a point to the nearest point whose longitude differs by at least `deg` (its meridian's great circle). */
 function meridianGap(lat: number, deg: number): number {
@@ -123,6 +166,7 @@ function allocate(n: number): Columns {
 }
 
 export class PositionGrid {
+  private readonly cells: Cells;
   private cols: Columns;
   private n: number;
   /** Slots whose merchant changed or went since the arrays were built. */
@@ -148,7 +192,8 @@ export class PositionGrid {
   /** Counts of name searches with their other filters, until the grid changes. */
   private nameTotals = new Map<string, number>();
 
-  private constructor(cols: Columns, n: number, names: string[], nameIndex: Map<string, number>) {
+  private constructor(cells: Cells, cols: Columns, n: number, names: string[], nameIndex: Map<string, number>) {
+    this.cells = cells;
     this.cols = cols;
     this.n = n;
     this.names = names;
@@ -164,9 +209,10 @@ export class PositionGrid {
   static of(entries: Iterable<GridEntry>): PositionGrid {
     const list = Array.isArray(entries) ? (entries as GridEntry[]) : [...entries];
     const n = list.length;
+    const cells = Cells.forDensity(list);
     // Sort slots by cell: (cell key, position in the list) packed in one 64-bit number.
     const packed = new BigUint64Array(n);
-    for (let i = 0; i < n; i++) packed[i] = (BigInt(cellKey(list[i]!.lat, list[i]!.lng)) << 24n) | BigInt(i);
+    for (let i = 0; i < n; i++) packed[i] = (BigInt(cells.key(list[i]!.lat, list[i]!.lng)) << 24n) | BigInt(i);
     packed.sort();
     const cols = allocate(n);
     const names: string[] = [];
@@ -186,7 +232,12 @@ export class PositionGrid {
       }
       cols.name[s] = at;
     }
-    return new PositionGrid(cols, n, names, nameIndex);
+    return new PositionGrid(cells, cols, n, names, nameIndex);
+  }
+
+  /** The side of its cells in degrees, chosen from the merchants' density when it was built. */
+  get cellDegrees(): number {
+    return this.cells.deg;
   }
 
   /** How many merchants the grid holds. */
@@ -201,7 +252,7 @@ export class PositionGrid {
     const keys: number[] = [];
     const starts: number[] = [];
     for (let s = 0; s < n; s++) {
-      const key = cellKey(cols.lat[s]!, cols.lng[s]!);
+      const key = this.cells.key(cols.lat[s]!, cols.lng[s]!);
       if (!keys.length || keys[keys.length - 1] !== key) {
         keys.push(key);
         starts.push(s);
@@ -326,7 +377,8 @@ export class PositionGrid {
 
   /** Rebuilds the arrays without dead slots and with the overlay in its cells: one pass over both. */
   private compact(): void {
-    const added = [...this.overlay.values()].sort((a, b) => cellKey(a.lat, a.lng) - cellKey(b.lat, b.lng));
+    const cells = this.cells;
+    const added = [...this.overlay.values()].sort((a, b) => cells.key(a.lat, a.lng) - cells.key(b.lat, b.lng));
     const old = this.cols;
     let live = 0;
     for (let s = 0; s < this.n; s++) if (!this.dead[s]) live++;
@@ -345,8 +397,8 @@ export class PositionGrid {
     };
     for (let s = 0; s < this.n; s++) {
       if (this.dead[s]) continue;
-      const key = cellKey(old.lat[s]!, old.lng[s]!);
-      while (a < added.length && cellKey(added[a]!.lat, added[a]!.lng) <= key) put(added[a++]!);
+      const key = cells.key(old.lat[s]!, old.lng[s]!);
+      while (a < added.length && cells.key(added[a]!.lat, added[a]!.lng) <= key) put(added[a++]!);
       cols.ids[out] = old.ids[s]!;
       cols.lat[out] = old.lat[s]!;
       cols.lng[out] = old.lng[s]!;
@@ -452,8 +504,9 @@ export class PositionGrid {
     }
 
     const cells = this.cellKeys.length;
-    const y0 = cellY(lat);
-    const x0 = cellX(lng);
+    const { deg, cols: COLS, rows: ROWS } = this.cells;
+    const y0 = this.cells.y(lat);
+    const x0 = this.cells.x(lng);
     let seen = 0;
     const visit = (y: number, x: number) => {
       if (y < 0 || y >= ROWS) return;
@@ -480,9 +533,9 @@ export class PositionGrid {
         }
       }
       if (seen === cells) return best.found;
-      const north = yMax + 1 >= ROWS ? Infinity : latGap((yMax + 1) * CELL_DEG - 90 - lat);
-      const south = yMin <= 0 ? Infinity : latGap(lat - (yMin * CELL_DEG - 90));
-      const eastWest = meridianGap(lat, Math.min((x0 + ring + 1) * CELL_DEG - 180 - lng, lng - ((x0 - ring) * CELL_DEG - 180)));
+      const north = yMax + 1 >= ROWS ? Infinity : latGap((yMax + 1) * deg - 90 - lat);
+      const south = yMin <= 0 ? Infinity : latGap(lat - (yMin * deg - 90));
+      const eastWest = meridianGap(lat, Math.min((x0 + ring + 1) * deg - 180 - lng, lng - ((x0 - ring) * deg - 180)));
       if (best.settledBy(Math.min(north, south, eastWest))) return best.found;
     }
 
@@ -494,7 +547,7 @@ export class PositionGrid {
       const y = Math.floor(key / COLS);
       const dx = Math.abs(key - y * COLS - x0);
       if (Math.max(Math.abs(y - y0), Math.min(dx, COLS - dx)) <= done) continue;
-      rest.push({ cell, bound: cellBound(key, lat, lng) });
+      rest.push({ cell, bound: cellBound(this.cells, key, lat, lng) });
     }
     rest.sort((a, b) => a.bound - b.bound);
     for (const { cell, bound } of rest) {
@@ -512,13 +565,13 @@ function sameEntry(a: GridEntry, b: GridEntry): boolean {
 }
 
 /** Metres from a point to the nearest point a cell can hold, or less. */
-function cellBound(key: number, lat: number, lng: number): number {
-  const y = Math.floor(key / COLS);
-  const x = key - y * COLS;
-  const south = y * CELL_DEG - 90;
-  const north = south + CELL_DEG;
-  const west = x * CELL_DEG - 180;
-  const east = west + CELL_DEG;
+function cellBound(cells: Cells, key: number, lat: number, lng: number): number {
+  const y = Math.floor(key / cells.cols);
+  const x = key - y * cells.cols;
+  const south = y * cells.deg - 90;
+  const north = south + cells.deg;
+  const west = x * cells.deg - 180;
+  const east = west + cells.deg;
   const ns = lat < south ? latGap(south - lat) : lat > north ? latGap(lat - north) : 0;
   let ew = 0;
   if (lng < west || lng > east) {
