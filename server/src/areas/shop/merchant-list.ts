@@ -190,10 +190,12 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
   const stateRead = isPostgres(db) ? sharedRead(readState) : readState;
   const writes = writesOf(db);
   const fresh = { state: undefined as State, at: -Infinity, writes: -1 };
+  /** The version last read while it may still be taken as current; null when it must be read again. */
+  const freshState = (): { state: State } | null =>
+    writes && writes() === fresh.writes && performance.now() - fresh.at < VERSION_FRESH_MS ? fresh : null;
   const stateNow = async (): Promise<State> => {
     const now = performance.now();
     const w = writes?.() ?? NaN;
-    if (w === fresh.writes && now - fresh.at < VERSION_FRESH_MS) return fresh.state;
     const state = await stateRead();
     // Taken before the read: a write or a newer read meanwhile is not hidden by this one.
     if (now >= fresh.at) Object.assign(fresh, { state, at: now, writes: w });
@@ -211,13 +213,18 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
     return kept.families.set(classId, rows.map((c) => c.id));
   }
 
-  async function nearestPage(q: MerchantQuery, seq: number): Promise<ListedPage> {
-    const grid = await nearest.at(seq);
-    const total = grid.countOf(q);
+  const distancesFrom = (q: MerchantQuery, rows: ListedRow[]) => rows.map((row) => distanceMetres(q.lat, q.lng, row.lat, row.lng));
+
+  async function nearestPage(q: MerchantQuery, filter: string, seq: number): Promise<ListedPage> {
+    // Awaited only when the grid is behind or a row is missing: most pages are worked out at once.
+    const grid = nearest.ready(seq) ?? (await nearest.at(seq));
+    const total = grid.countOf(q, filter);
     if (q.offset >= total) return written(pageJson([], [], total));
-    const found = grid.nearest(q.lat, q.lng, q, q.offset + q.limit).slice(q.offset);
-    const rows = await nearest.rows(found.map((c) => c.id));
-    return written(pageJson(rows, rows.map((row) => distanceMetres(q.lat, q.lng, row.lat, row.lng)), total));
+    const found = grid.nearest(q.lat, q.lng, q, q.offset + q.limit);
+    const ids: number[] = [];
+    for (let i = q.offset; i < found.length; i++) ids.push(found[i]!.id);
+    const rows = nearest.rowsNow(ids) ?? (await nearest.rows(ids));
+    return written(pageJson(rows, distancesFrom(q, rows), total));
   }
 
   /**
@@ -225,11 +232,11 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
    * page's ids from the database's sorted index, their rows written once. The same rows serve
    * every position (only the distances differ), so they are kept per filter until the version moves.
    */
-  async function orderedPage(kept: MerchantCaches, q: MerchantQuery, seq: number): Promise<ListedPage> {
-    const grid = await nearest.at(seq);
-    const total = grid.countOf(q);
+  async function orderedPage(kept: MerchantCaches, q: MerchantQuery, filter: string, seq: number): Promise<ListedPage> {
+    const grid = nearest.ready(seq) ?? (await nearest.at(seq));
+    const total = grid.countOf(q, filter);
     if (q.offset >= total) return written(pageJson([], [], total));
-    const key = JSON.stringify([filterKey(q), q.orderBy, q.asc, q.offset, q.limit]);
+    const key = `${filter}|${q.orderBy}|${q.asc}|${q.offset}|${q.limit}`;
     let rows = kept.orderedRows.get(key) as ListedRow[] | undefined;
     if (!rows) {
       let matches = reads.selectFrom('merchants as m');
@@ -249,25 +256,28 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
         .execute();
       rows = kept.orderedRows.set(key, await nearest.rows(ids.map((m) => m.id)));
     }
-    return written(pageJson(rows, rows.map((row) => distanceMetres(q.lat, q.lng, row.lat, row.lng)), total));
+    return written(pageJson(rows, distancesFrom(q, rows), total));
   }
 
   async function listed(query: MerchantQuery): Promise<ListedPage> {
-    const state = await stateNow();
+    const state = (freshState() ?? { state: await stateNow() }).state;
     const kept = caches.at(state?.version ?? 0);
-    const q =
-      query.classId !== undefined && query.classIds === undefined ? { ...query, classIds: await family(kept, query.classId) } : query;
-    const key = JSON.stringify([q.lat, q.lng, filterKey(q), q.orderBy, q.asc, q.offset, q.limit]);
+    let q = query;
+    if (query.classId !== undefined && query.classIds === undefined) {
+      q = { ...query, classIds: kept.families.get(query.classId) ?? (await family(kept, query.classId)) };
+    }
+    const filter = filterKey(q);
+    const key = `${q.lat},${q.lng}|${filter}|${q.orderBy}|${q.asc}|${q.offset}|${q.limit}`;
     const hit = kept.pages.get(key) as ListedPage | undefined;
     if (hit) return hit;
     let page: ListedPage;
-    if (q.orderBy === 'distance' && q.asc) page = await nearestPage(q, Number(state?.seq ?? 0));
+    const seq = Number(state?.seq ?? 0);
+    if (q.orderBy === 'distance' && q.asc) page = await nearestPage(q, filter, seq);
+    // By sales or rating the rows are the same from everywhere: kept written, with the sorted ids.
+    else if (q.orderBy !== 'distance' && (!q.name || !hasSnapshots(db))) page = await orderedPage(kept, q, filter, seq);
     else if (!hasSnapshots(db)) {
-      // Without snapshots (PostgreSQL) the other orders are read in plain queries.
-      page =
-        q.orderBy === 'distance'
-          ? written(JSON.stringify(await listMerchantsPortable(db, { ...q, classId: query.classId })))
-          : await orderedPage(kept, q, Number(state?.seq ?? 0));
+      // Without snapshots (PostgreSQL) farthest first is read in plain queries.
+      page = written(JSON.stringify(await listMerchantsPortable(db, { ...q, classId: query.classId })));
     } else {
       const read = await readPage(q);
       page = { page: read, json: JSON.stringify(read) };

@@ -55,8 +55,12 @@ const entryOf = (m: ListedMerchant): GridEntry => ({
 export interface NearestIndex {
   /** The grid once it has applied every change up to `seq` (the newest change the caller saw). */
   at(seq: number): Promise<PositionGrid>;
+  /** The grid when it has applied every change up to `seq` already; null when it must catch up first. */
+  ready(seq: number): PositionGrid | null;
   /** The list rows of these merchants, in the order of the ids; ids of merchants gone are left out. */
   rows(ids: number[]): Promise<ListedRow[]>;
+  /** The same rows when every one is in memory; null when one must be read. */
+  rowsNow(ids: number[]): ListedRow[] | null;
 }
 
 /** Reads go to `reads` (not queued behind writes); only dropping old changes writes, on `db`. */
@@ -142,6 +146,16 @@ export function createNearestIndex(db: Db, reads: Db = readsOf(db)): NearestInde
         if (grid && applied === before) break;
       }
       return grid!;
+    },
+    ready: (seq) => (grid && applied >= seq ? grid : null),
+    rowsNow(ids) {
+      const rows: ListedRow[] = [];
+      for (const id of ids) {
+        const row = written.get(id);
+        if (!row) return null;
+        rows.push(row);
+      }
+      return rows;
     },
     async rows(ids) {
       // Ids the grid has not caught up with yet (a sorted page read from a newer state): read them.

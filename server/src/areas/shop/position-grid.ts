@@ -191,6 +191,8 @@ export class PositionGrid {
   private nameSlots = new Int32Array(0);
   /** Counts of name searches with their other filters, until the grid changes. */
   private nameTotals = new Map<string, number>();
+  /** Counts of the other filters by their key, until the grid changes. */
+  private totals = new Map<string, number>();
 
   private constructor(cells: Cells, cols: Columns, n: number, names: string[], nameIndex: Map<string, number>) {
     this.cells = cells;
@@ -323,6 +325,7 @@ export class PositionGrid {
     const old = this.get(id);
     if (old && entry && sameEntry(old, entry)) return;
     this.nameTotals.clear();
+    this.totals.clear();
     if (old) {
       this.count(old.cityId, old.showHome, old.classId, -1);
       if (!this.overlay.delete(id)) this.dead[this.slotOf(id)] = 1;
@@ -416,15 +419,21 @@ export class PositionGrid {
     this.index();
   }
 
-  /** How many merchants match a filter. */
-  countOf(f: GridFilter): number {
+  /** How many merchants match a filter; with `key` (the filter's, as a text) kept until the grid changes. */
+  countOf(f: GridFilter, key?: string): number {
     if (f.name) return this.countWithName(f, f.name);
+    const kept = key === undefined ? undefined : this.totals.get(key);
+    if (kept !== undefined) return kept;
     let total = 0;
     for (const c of this.combos.values()) {
       if (f.cityId !== undefined && c.cityId !== f.cityId) continue;
       if (f.showHome !== undefined && c.showHome !== f.showHome) continue;
       if (f.classIds !== undefined && !f.classIds.includes(c.classId)) continue;
       total += c.count;
+    }
+    if (key !== undefined) {
+      if (this.totals.size >= MAX_NAME_HITS) this.totals.clear();
+      this.totals.set(key, total);
     }
     return total;
   }
