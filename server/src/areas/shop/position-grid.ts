@@ -482,21 +482,7 @@ export class PositionGrid {
     if (classIds !== undefined && !classIds.length) return best.found;
     const hits = name ? this.hitsOf(name) : null;
     const bitmap = hits?.bitmap ?? null;
-    const matches = (s: number) =>
-      !this.dead[s] &&
-      (hits === null || bitmap?.[cols.name[s]!] === 1) &&
-      (cityId === undefined || cols.city[s] === cityId) &&
-      (showHome === undefined || cols.home[s] === showHome) &&
-      (classIds === undefined || classIds.includes(cols.cls[s]!));
-    // No merchant is nearer than its difference in latitude: most far ones go without the exact distance.
-    const metresPerDegree = RAD * EARTH_RADIUS_M;
-    const consider = (s: number) => {
-      if (Math.abs(cols.lat[s]! - lat) * metresPerDegree - ROUNDING_SLACK_M > best.worst) return;
-      best.offer(cols.ids[s]!, distanceMetres(lat, lng, cols.lat[s]!, cols.lng[s]!));
-    };
-    const scanCell = (cell: number) => {
-      for (let s = this.cellStart[cell]!, end = this.cellStart[cell + 1]!; s < end; s++) if (matches(s)) consider(s);
-    };
+    const scan = new Scan(cols, this.dead, this.cellStart, lat, lng, f, hits === null ? null : (bitmap ?? new Uint8Array(0)), best);
     for (const e of this.overlay.values()) {
       if (cityId !== undefined && e.cityId !== cityId) continue;
       if (showHome !== undefined && e.showHome !== showHome) continue;
@@ -507,7 +493,7 @@ export class PositionGrid {
     // A name borne by few merchants: look at those alone.
     if (hits && (!bitmap || hits.slots * hits.slots <= 4 * need * this.n)) {
       this.eachSlotOf(hits, (s) => {
-        if (this.passes(f, cols.city[s]!, cols.home[s]!, cols.cls[s]!)) consider(s);
+        if (this.passes(f, cols.city[s]!, cols.home[s]!, cols.cls[s]!)) scan.consider(s);
       });
       return best.found;
     }
@@ -516,14 +502,16 @@ export class PositionGrid {
     const { deg, cols: COLS, rows: ROWS } = this.cells;
     const y0 = this.cells.y(lat);
     const x0 = this.cells.x(lng);
+    const cellOf = this.cellOf;
     let seen = 0;
-    const visit = (y: number, x: number) => {
+    /** Scans the cell at row y, column x (any whole number: it wraps round) when it holds merchants. */
+    function visit(y: number, x: number): void {
       if (y < 0 || y >= ROWS) return;
-      const cell = this.cellOf.get(y * COLS + (((x % COLS) + COLS) % COLS));
+      const cell = cellOf.get(y * COLS + (((x % COLS) + COLS) % COLS));
       if (cell === undefined) return;
       seen++;
-      scanCell(cell);
-    };
+      scan.cell(cell);
+    }
     // Rings while they are cheaper than looking at every non-empty cell (so they never wrap round
     // the globe: that would take billions of cells).
     let ring = 0;
@@ -561,9 +549,46 @@ export class PositionGrid {
     rest.sort((a, b) => a.bound - b.bound);
     for (const { cell, bound } of rest) {
       if (best.settledBy(bound)) break;
-      scanCell(cell);
+      scan.cell(cell);
     }
     return best.found;
+  }
+}
+
+/** One nearest-first search over the arrays: what it looks for and the best found so far. */
+class Scan {
+  private readonly metresPerDegree = RAD * EARTH_RADIUS_M;
+  constructor(
+    private readonly cols: Columns,
+    private readonly dead: Uint8Array,
+    private readonly cellStart: Int32Array,
+    private readonly lat: number,
+    private readonly lng: number,
+    private readonly f: GridFilter,
+    /** Which names hold the searched text; null without a name to search. */
+    private readonly names: Uint8Array | null,
+    private readonly best: Best,
+  ) {}
+
+  /** Every match of a cell offered to the best. */
+  cell(cell: number): void {
+    const { cols, dead, f, names } = this;
+    const { cityId, showHome, classIds } = f;
+    for (let s = this.cellStart[cell]!, end = this.cellStart[cell + 1]!; s < end; s++) {
+      if (dead[s]) continue;
+      if (names !== null && names[cols.name[s]!] !== 1) continue;
+      if (cityId !== undefined && cols.city[s] !== cityId) continue;
+      if (showHome !== undefined && cols.home[s] !== showHome) continue;
+      if (classIds !== undefined && !classIds.includes(cols.cls[s]!)) continue;
+      this.consider(s);
+    }
+  }
+
+  consider(s: number): void {
+    const { cols, lat } = this;
+    // No merchant is nearer than its difference in latitude: most far ones go without the exact distance.
+    if (Math.abs(cols.lat[s]! - lat) * this.metresPerDegree - ROUNDING_SLACK_M > this.best.worst) return;
+    this.best.offer(cols.ids[s]!, distanceMetres(lat, this.lng, cols.lat[s]!, cols.lng[s]!));
   }
 }
 
