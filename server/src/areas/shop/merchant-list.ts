@@ -154,6 +154,8 @@ export interface MerchantLists {
   count(f: MerchantFilter): Promise<number>;
   /** Reads in one snapshot of the merchants with the caches of its version. */
   read<T>(read: (ctx: ListContext) => T): Promise<T>;
+  /** Reads every merchant into memory now, so that the first page asked does not wait for it. */
+  warm(): Promise<void>;
 }
 
 export interface ListOptions {
@@ -290,6 +292,9 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
   return {
     read,
     listed,
+    warm: async () => {
+      await nearest.at(0);
+    },
     list: async (q) => (await listed(q)).page,
     count: (f) => read((ctx) => countIn(ctx, f)),
   };
