@@ -13,10 +13,10 @@ const MIN_CELL_DEG = 0.0003;
 const MAX_CELL_DEG = 0.1;
 /**
  * Merchants a cell should hold, as the merchants see it (a merchant in a crowded cell counts that
- * crowd): a first page then looks at one ring of nine cells, some fifty merchants, while page 20
+ * crowd): a first page then looks at one ring of nine cells, some seventy merchants, while page 20
  * walks a few rings more without a cell lookup per merchant.
  */
-const MERCHANTS_PER_CELL = 6;
+const MERCHANTS_PER_CELL = 8;
 const EARTH_RADIUS_M = 6378137;
 const RAD = Math.PI / 180;
 /** Distances are rounded to 0.1 m: a bound must clear the page's last distance by more than that. */
@@ -175,6 +175,11 @@ export class PositionGrid {
   private cellKeys: Float64Array;
   private cellStart: Int32Array;
   private cellOf = new Map<number, number>();
+  /**
+   * The same lookup as a dense table over the rectangle of cells that hold merchants (-1 for an
+   * empty cell), when that rectangle is small: walking rings then costs no map lookups.
+   */
+  private block: { y: number; x: number; w: number; h: number; cell: Int32Array } | null = null;
   /** Slots in id order, to find a merchant's slot. */
   private byId: Int32Array;
   /** Merchants added or changed since the arrays were built (their old slot is dead). */
@@ -264,6 +269,7 @@ export class PositionGrid {
     this.cellKeys = Float64Array.from(keys);
     this.cellStart = Int32Array.from(starts);
     this.cellOf = new Map(keys.map((k, i) => [k, i]));
+    this.block = this.blockOf(keys);
     const byId = new Int32Array(n);
     for (let s = 0; s < n; s++) byId[s] = s;
     this.byId = byId.sort((a, b) => cols.ids[a]! - cols.ids[b]!);
@@ -279,6 +285,32 @@ export class PositionGrid {
     this.combos.clear();
     for (let s = 0; s < n; s++) if (!this.dead[s]) this.count(cols.city[s]!, cols.home[s]!, cols.cls[s]!, 1);
     for (const e of this.overlay.values()) this.count(e.cityId, e.showHome, e.classId, 1);
+  }
+
+  private blockOf(keys: number[]): PositionGrid['block'] {
+    if (!keys.length) return null;
+    const { cols } = this.cells;
+    let yMin = Infinity;
+    let yMax = -Infinity;
+    let xMin = Infinity;
+    let xMax = -Infinity;
+    for (const key of keys) {
+      const y = Math.floor(key / cols);
+      const x = key - y * cols;
+      yMin = Math.min(yMin, y);
+      yMax = Math.max(yMax, y);
+      xMin = Math.min(xMin, x);
+      xMax = Math.max(xMax, x);
+    }
+    const w = xMax - xMin + 1;
+    const h = yMax - yMin + 1;
+    if (w * h > Math.max(1 << 16, 8 * keys.length) || w * h > 1 << 24) return null;
+    const cell = new Int32Array(w * h).fill(-1);
+    keys.forEach((key, i) => {
+      const y = Math.floor(key / cols);
+      cell[(y - yMin) * w + (key - y * cols - xMin)] = i;
+    });
+    return { y: yMin, x: xMin, w, h, cell };
   }
 
   private count(cityId: number, showHome: number, classId: number, by: 1 | -1): void {
@@ -503,12 +535,23 @@ export class PositionGrid {
     const y0 = this.cells.y(lat);
     const x0 = this.cells.x(lng);
     const cellOf = this.cellOf;
+    const block = this.block;
     let seen = 0;
     /** Scans the cell at row y, column x (any whole number: it wraps round) when it holds merchants. */
     function visit(y: number, x: number): void {
       if (y < 0 || y >= ROWS) return;
-      const cell = cellOf.get(y * COLS + (((x % COLS) + COLS) % COLS));
-      if (cell === undefined) return;
+      const column = ((x % COLS) + COLS) % COLS;
+      let cell: number | undefined;
+      if (block) {
+        const dy = y - block.y;
+        const dx = column - block.x;
+        if (dy < 0 || dy >= block.h || dx < 0 || dx >= block.w) return;
+        cell = block.cell[dy * block.w + dx]!;
+        if (cell < 0) return;
+      } else {
+        cell = cellOf.get(y * COLS + column);
+        if (cell === undefined) return;
+      }
       seen++;
       scan.cell(cell);
     }
