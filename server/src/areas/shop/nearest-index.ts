@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.ts';
 import { readsOf } from '../../db/open.ts';
 import { listedRow, type ListedMerchant, type ListedRow } from './listed-merchants.ts';
 import { PositionGrid, type GridEntry } from './position-grid.ts';
+import { RowStore } from './row-store.ts';
 
 /** Past this many changes, reading every merchant again is cheaper than reading the changes. */
 const RELOAD_FROM_CHANGES = 50_000;
@@ -70,7 +71,7 @@ export function createNearestIndex(db: Db, reads: Db = readsOf(db)): NearestInde
   let catching: Promise<void> | null = null;
   let pruned = 0;
   /** The list row of every merchant the grid holds, changed together with the grid. */
-  let written = new Map<number, ListedRow>();
+  let written = new RowStore();
 
   async function newestSeq(): Promise<number> {
     const row = await reads.selectFrom('merchant_changes').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
@@ -84,7 +85,7 @@ export function createNearestIndex(db: Db, reads: Db = readsOf(db)): NearestInde
     // The log's end first: changes made while the merchants are read are applied again after.
     const seq = await newestSeq();
     const entries: GridEntry[] = [];
-    const rows = new Map<number, ListedRow>();
+    const rows = new RowStore();
     for (let after = 0; ; ) {
       const part = (await reads
         .selectFrom('merchants')
