@@ -126,17 +126,17 @@ export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** A page of a list with the JSON of it, as the reply sends it. */
+/** A page of a list with the JSON of it, as the reply sends it (a text, or its UTF-8 bytes). */
 export interface ListedPage {
   readonly page: MerchantPage;
-  readonly json: string;
+  readonly json: string | Buffer;
 }
 
 /** A page kept as its JSON only (the objects are made when asked for). */
-const written = (json: string): ListedPage => ({
+const written = (json: string | Buffer): ListedPage => ({
   json,
   get page() {
-    return JSON.parse(json) as MerchantPage;
+    return JSON.parse(json.toString()) as MerchantPage;
   },
 });
 
@@ -225,7 +225,9 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
     const found = grid.nearest(q.lat, q.lng, q, q.offset + q.limit);
     const ids: number[] = [];
     for (let i = q.offset; i < found.length; i++) ids.push(found[i]!.id);
-    const rows = nearest.rowsNow(ids) ?? (await nearest.rows(ids));
+    const now = nearest.pageNow(ids, q.lat, q.lng, total);
+    if (now) return written(now);
+    const rows = await nearest.rows(ids);
     return written(pageJson(rows, distancesFrom(q, rows), total));
   }
 

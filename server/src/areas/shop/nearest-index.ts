@@ -60,8 +60,8 @@ export interface NearestIndex {
   ready(seq: number): PositionGrid | null;
   /** The list rows of these merchants, in the order of the ids; ids of merchants gone are left out. */
   rows(ids: number[]): Promise<ListedRow[]>;
-  /** The same rows when every one is in memory; null when one must be read. */
-  rowsNow(ids: number[]): ListedRow[] | null;
+  /** The `data` of a page of these merchants from the point, when every one is in memory; null when one must be read. */
+  pageNow(ids: number[], lat: number, lng: number, total: number): Buffer | null;
 }
 
 /** Reads go to `reads` (not queued behind writes); only dropping old changes writes, on `db`. */
@@ -149,15 +149,7 @@ export function createNearestIndex(db: Db, reads: Db = readsOf(db)): NearestInde
       return grid!;
     },
     ready: (seq) => (grid && applied >= seq ? grid : null),
-    rowsNow(ids) {
-      const rows: ListedRow[] = [];
-      for (const id of ids) {
-        const row = written.get(id);
-        if (!row) return null;
-        rows.push(row);
-      }
-      return rows;
-    },
+    pageNow: (ids, lat, lng, total) => written.page(ids, lat, lng, total),
     async rows(ids) {
       // Ids the grid has not caught up with yet (a sorted page read from a newer state): read them.
       const missing = ids.filter((id) => !written.has(id));

@@ -1,11 +1,13 @@
+import { distanceMetres } from '../../lib/geo.ts';
 import type { ListedRow } from './listed-merchants.ts';
+
+const PAGE_OPEN = Buffer.from('{"rows":[');
 
 /**
  * Written list rows by merchant id, kept as UTF-8 in one growing buffer: a million rows as
  * JavaScript strings take about twice the room (Chinese texts make them two bytes a character,
- * and every string and object has its own header). A row is made into strings again when read,
- * a few microseconds for a page. A row written again goes to the end; the room of old ones is
- * taken back whenever the buffer is full.
+ * and every string and object has its own header). Pages are joined from the bytes as they are.
+ * A row written again goes to the end; the room of old ones is taken back whenever the buffer is full.
  */
 export class RowStore {
   private bytes = Buffer.allocUnsafeSlow(1 << 20);
@@ -28,6 +30,10 @@ export class RowStore {
     return this.slot.has(id);
   }
 
+  /**
+   * The row as views of the buffer (no copy). They stay valid: bytes once written are never
+   * written over, and a move to a new buffer leaves the old one to the views that hold it.
+   */
   get(id: number): ListedRow | undefined {
     const s = this.slot.get(id);
     if (s === undefined) return undefined;
@@ -35,19 +41,49 @@ export class RowStore {
     return {
       lat: this.lats[s]!,
       lng: this.lngs[s]!,
-      head: this.bytes.toString('utf8', this.starts[s]!, cut),
-      tail: this.bytes.toString('utf8', cut, this.ends[s]!),
+      head: this.bytes.subarray(this.starts[s]!, cut),
+      tail: this.bytes.subarray(cut, this.ends[s]!),
     };
   }
 
+  /**
+   * The `data` of a page of these merchants as UTF-8 JSON, with their distances from the point,
+   * copied straight from the buffer; null when one of them is not kept.
+   */
+  page(ids: number[], lat: number, lng: number, total: number): Buffer | null {
+    const slots: number[] = [];
+    const distances: string[] = [];
+    let length = PAGE_OPEN.length + Math.max(0, ids.length - 1);
+    for (const id of ids) {
+      const s = this.slot.get(id);
+      if (s === undefined) return null;
+      const d = String(distanceMetres(lat, lng, this.lats[s]!, this.lngs[s]!));
+      slots.push(s);
+      distances.push(d);
+      length += this.ends[s]! - this.starts[s]! + d.length;
+    }
+    const end = `],"total":${total}}`;
+    const out = Buffer.allocUnsafe(length + end.length);
+    let at = PAGE_OPEN.copy(out, 0);
+    for (let i = 0; i < slots.length; i++) {
+      const s = slots[i]!;
+      if (i) out[at++] = 0x2c; // ,
+      at += this.bytes.copy(out, at, this.starts[s]!, this.cuts[s]!);
+      at += out.write(distances[i]!, at, 'latin1');
+      at += this.bytes.copy(out, at, this.cuts[s]!, this.ends[s]!);
+    }
+    out.write(end, at, 'latin1');
+    return out;
+  }
+
   set(id: number, row: ListedRow): void {
-    const head = Buffer.byteLength(row.head);
-    const length = head + Buffer.byteLength(row.tail);
+    const head = row.head.length;
+    const length = head + row.tail.length;
     this.delete(id);
     if (this.used + length > this.bytes.length) this.grow(length);
     const start = this.used;
-    this.bytes.write(row.head, start);
-    this.bytes.write(row.tail, start + head);
+    row.head.copy(this.bytes, start);
+    row.tail.copy(this.bytes, start + head);
     this.used += length;
     const s = this.free.pop() ?? this.starts.length;
     this.starts[s] = start;
