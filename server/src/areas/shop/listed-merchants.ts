@@ -79,17 +79,23 @@ export function listedRow(m: ListedMerchant): ListedRow {
 }
 
 const PAGE_OPEN = Buffer.from('{"rows":[');
-const COMMA = Buffer.from(',');
 
-/** The `data` of a page as UTF-8 JSON, joined from the rows' parts. */
+/** The `data` of a page as UTF-8 JSON, joined from the rows' parts in one buffer. */
 export function pageJson(rows: ListedRow[], distances: number[], total: number): Buffer {
-  const parts: Buffer[] = [PAGE_OPEN];
+  const texts = distances.map(String);
+  const end = `],"total":${total}}`;
+  let length = PAGE_OPEN.length + Math.max(0, rows.length - 1) + end.length;
+  for (let i = 0; i < rows.length; i++) length += rows[i]!.head.length + texts[i]!.length + rows[i]!.tail.length;
+  const out = Buffer.allocUnsafe(length);
+  let at = PAGE_OPEN.copy(out, 0);
   for (let i = 0; i < rows.length; i++) {
-    if (i) parts.push(COMMA);
-    parts.push(rows[i]!.head, Buffer.from(String(distances[i]!), 'latin1'), rows[i]!.tail);
+    if (i) out[at++] = 0x2c; // ,
+    at += rows[i]!.head.copy(out, at);
+    at += out.write(texts[i]!, at, 'latin1');
+    at += rows[i]!.tail.copy(out, at);
   }
-  parts.push(Buffer.from(`],"total":${total}}`, 'latin1'));
-  return Buffer.concat(parts);
+  out.write(end, at, 'latin1');
+  return out;
 }
 
 /** A merchant as the lists send it, with its distance in metres from the position. */
