@@ -80,6 +80,30 @@ describe('nearest-first pages from the position grid', () => {
     }
   });
 
+  it('sizes its cells from the density, and pages stay exact at both ends of the sizes', () => {
+    const spread = (n: number, radius: number, seed: number) => {
+      const rng = createPrng(seed);
+      return merchants(n, seed).map((m) => {
+        const r = radius * Math.sqrt(rng.next());
+        const a = rng.next() * 2 * Math.PI;
+        return { ...m, lat: CENTRE.lat + r * Math.sin(a), lng: CENTRE.lng + r * Math.cos(a) };
+      });
+    };
+    // A crowded block (cells at their smallest), a city, a province (at their largest).
+    const sizes = [spread(20_000, 0.01, 3), spread(20_000, 0.15, 4), spread(2_000, 8, 5)].map((all) => {
+      const grid = PositionGrid.of(all);
+      const rng = createPrng(all.length);
+      for (let i = 0; i < 12; i++) {
+        const p = { lat: CENTRE.lat + (rng.next() - 0.5) * 0.05, lng: CENTRE.lng + (rng.next() - 0.5) * 0.05 };
+        const f = FILTERS[i % 4]!;
+        for (const offset of [0, 190]) expect(page(grid, p.lat, p.lng, f, offset, 10)).toEqual(bruteForce(all, p.lat, p.lng, f, offset, 10));
+      }
+      return grid.cellDegrees;
+    });
+    expect(sizes[0]).toBeLessThan(sizes[1]!);
+    expect(sizes[1]).toBeLessThan(sizes[2]!);
+  });
+
   it('counts the matches of a filter', () => {
     const all = merchants(3_000, 5);
     const grid = PositionGrid.of(all);

@@ -8,6 +8,7 @@ import { signingHeaders } from '@zanfor/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.ts';
 import { openDb } from '../src/db/open.ts';
+import { VERSION_FRESH_MS } from '../src/areas/shop/merchant-list.ts';
 import { merchant } from './find-fixtures.ts';
 import { tempDir } from './helpers.ts';
 import { freshDatabase, onPostgres, type TestDatabase } from './test-db.ts';
@@ -146,10 +147,12 @@ describe(`three server processes on one port (${onPostgres ? 'PostgreSQL' : 'SQL
     expect(codes(await favourites())).toEqual(Array(6).fill(401));
   });
 
-  it('show a merchant written elsewhere in the lists of every process, cached or not', async () => {
+  it('show a merchant written elsewhere in the lists of every process within the bound, cached or not', async () => {
     const cls = await s.db.insertInto('shop_classes').values({ parent_id: 0, name: '美食', img: '', sort: 0 }).returning('id').executeTakeFirstOrThrow();
     const query = `${LIST}?cityId=1139&lng=113.66&lat=34.75&pageNum=1&pageSize=10`;
     const names = async () => {
+      // A process takes the merchants' version it read as current for that long.
+      await new Promise((r) => setTimeout(r, VERSION_FRESH_MS + 20));
       const pages = await burst(6, () => call(s.url, 'GET', query));
       return pages.map((p) => (p.data?.rows ?? []).map((r) => r.name).sort().join(','));
     };

@@ -2,7 +2,18 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Dialect, type SqliteDialectConfig } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type SqliteDialectConfig,
+  type TransactionSettings,
+} from 'kysely';
 import pg from 'pg';
 import { distanceMetres } from '../lib/geo.ts';
 import type { Database, Db } from './database.ts';
@@ -66,6 +77,81 @@ function sqliteDialect(config: SqliteDialectConfig): Dialect {
     createIntrospector: (db) => base.createIntrospector(db),
     createQueryCompiler: () => base.createQueryCompiler(),
   };
+}
+
+/** How many writes this process has made through a database, counted once each has finished. */
+interface WriteCount {
+  n: number;
+}
+
+const writeCounts = new WeakMap<Db, WriteCount>();
+
+/**
+ * A driver that counts, once they have finished, every statement that is not a plain select and
+ * every commit: a write inside a transaction counts again at its commit, so a reader that sees the
+ * count move and then reads finds the write committed.
+ */
+function countingWrites(driver: Driver, count: WriteCount): Driver {
+  const counted = new WeakMap<DatabaseConnection, DatabaseConnection>();
+  const wrap = (connection: DatabaseConnection): DatabaseConnection => {
+    let w = counted.get(connection);
+    if (!w) {
+      w = {
+        async executeQuery(query) {
+          try {
+            return await connection.executeQuery(query);
+          } finally {
+            if (query.query.kind !== 'SelectQueryNode') count.n++;
+          }
+        },
+        streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+      };
+      counted.set(connection, w);
+    }
+    return w;
+  };
+  // The wrapped connection is what Kysely hands back to the driver: the driver gets its own again.
+  const inner = new WeakMap<DatabaseConnection, DatabaseConnection>();
+  const own = (c: DatabaseConnection) => inner.get(c) ?? c;
+  return {
+    init: () => driver.init(),
+    async acquireConnection() {
+      const c = await driver.acquireConnection();
+      const w = wrap(c);
+      inner.set(w, c);
+      return w;
+    },
+    beginTransaction: (c, settings: TransactionSettings) => driver.beginTransaction(own(c), settings),
+    async commitTransaction(c) {
+      try {
+        await driver.commitTransaction(own(c));
+      } finally {
+        count.n++;
+      }
+    },
+    rollbackTransaction: (c) => driver.rollbackTransaction(own(c)),
+    releaseConnection: (c) => driver.releaseConnection(own(c)),
+    destroy: () => driver.destroy(),
+  };
+}
+
+function counting(dialect: Dialect, count: WriteCount): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createDriver: () => countingWrites(dialect.createDriver(), count),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+  };
+}
+
+/**
+ * A number that moves after each write this process makes through `db` (commits included), so a
+ * cache of what the database held may be kept while it stays put; null for a database that
+ * `openDb` did not open. Writes of other processes do not move it.
+ */
+export function writesOf(db: Db): (() => number) | null {
+  const count = writeCounts.get(db);
+  return count ? () => count.n : null;
 }
 
 /** Reads inside a snapshot; values are bound, never spliced into the text. */
@@ -204,7 +290,10 @@ function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url.trim(), max: poolSize, types: pgTypes });
   // An idle connection that the server drops must not end the process; the next query opens another.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const count: WriteCount = { n: 0 };
+  const db = new Kysely<Database>({ dialect: counting(new PostgresDialect({ pool }), count) });
+  writeCounts.set(db, count);
+  return db;
 }
 
 /**
@@ -227,8 +316,10 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
   if (target === ':memory:') {
     // A second connection to ':memory:' would be another, empty database: one connection it is.
     const connection = reusingStatements(sqlite);
-    const db = new Kysely<Database>({ dialect: sqliteDialect({ database: connection }) });
+    const count: WriteCount = { n: 0 };
+    const db = new Kysely<Database>({ dialect: counting(sqliteDialect({ database: connection }), count) });
     snapshots.set(db, snapshotsOf(connection, db));
+    writeCounts.set(db, count);
     return db;
   }
   // WAL lets a second connection read the last committed state while the writer holds a
@@ -240,9 +331,11 @@ export function openDb(url: string, options: OpenOptions = {}): Db {
   const reads = new Kysely<Database>({ dialect: new SqliteDialect({ database: reading }) });
   // Closing the database closes its reader with it.
   const connection = reusingStatements(sqlite, () => reading.close());
-  const db = new Kysely<Database>({ dialect: sqliteDialect({ database: connection }) });
+  const count: WriteCount = { n: 0 };
+  const db = new Kysely<Database>({ dialect: counting(sqliteDialect({ database: connection }), count) });
   snapshots.set(db, snapshotsOf(reading, reads));
   readers.set(db, reads);
+  writeCounts.set(db, count);
   return db;
 }
 

@@ -8,9 +8,12 @@ const MIN_BYTES = 1024;
 const SYNC_UP_TO = 256 * 1024;
 const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript|xml|manifest\+json)|image\/svg\+xml)/;
 /**
- * Brotli's quality 1: a 4 KB list page takes about half the time of gzip's default (about 25 µs)
- * and comes out 10 % larger, under a millisecond more on a slow mobile line; quality 4 saves 4 %
- * more bytes for four times the time.
+ * Brotli's quality 1. Measured on a 4 KB list page (the reply this service sends most), per reply
+ * and its time on a 1.6 Mbit/s line: brotli q0 27–31 µs, 1588 B, 7.9 ms; brotli q1 33–36 µs,
+ * 1530 B, 7.7 ms; gzip level 1 43–49 µs, 1439 B, 7.2 ms; gzip level 6 (the default) 54–62 µs,
+ * 1341 B, 6.7 ms; plain 3955 B, 19.8 ms. Quality 0 saves a few microseconds for a quarter of a
+ * millisecond more on the line, and a smaller window saves nothing: q1 it is, and gzip's default
+ * for clients without brotli, since level 1 saves little time for 7 % more bytes.
  */
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } };
 

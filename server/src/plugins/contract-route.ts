@@ -7,9 +7,12 @@ import { OK_MSG, Refusal, Success } from '../lib/refusal.ts';
 import { sendEnvelope } from './envelope.ts';
 
 const WRITTEN_HEAD = `{"code":200,"msg":${JSON.stringify(OK_MSG)},"data":`;
+const WRITTEN_HEAD_BYTES = Buffer.from(WRITTEN_HEAD);
+const WRITTEN_END_BYTES = Buffer.from('}');
 
-function sendWritten(reply: FastifyReply, json: string): FastifyReply {
-  return reply.code(200).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff').send(`${WRITTEN_HEAD}${json}}`);
+function sendWritten(reply: FastifyReply, json: string | Buffer): FastifyReply {
+  const body = typeof json === 'string' ? `${WRITTEN_HEAD}${json}}` : Buffer.concat([WRITTEN_HEAD_BYTES, json, WRITTEN_END_BYTES]);
+  return reply.code(200).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff').send(body);
 }
 
 type AccessOf<N extends RouteName> = (typeof routes)[N]['access'];
@@ -24,9 +27,9 @@ export interface RouteContext<N extends RouteName> {
   reply: FastifyReply;
 }
 
-/** A successful result's `data` already written as JSON (by a route that keeps its parts written). */
+/** A successful result's `data` already written as JSON, a text or its UTF-8 bytes (by a route that keeps its parts written). */
 export class Written {
-  constructor(readonly json: string) {}
+  constructor(readonly json: string | Buffer) {}
 }
 
 export type RouteHandler<N extends RouteName> = (ctx: RouteContext<N>) => Promise<ReplyOf<N> | Success<ReplyOf<N>> | Written>;

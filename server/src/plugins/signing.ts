@@ -36,6 +36,22 @@ export function decryptUserSign(signingKey: string, timestamp: string, userSign:
   }
 }
 
+/** Expected `api_sign` per keys and timestamp: the same for every request in that second. */
+const expectedSigns = new Map<string, string>();
+/** Timestamps of about ten minutes (the window) for a few key pairs. */
+const MAX_EXPECTED = 2048;
+
+function expectedApiSign(keys: SigningKeys, timestamp: string): string {
+  const key = `${keys.signingKey}\n${keys.appConstant}\n${timestamp}`;
+  let expected = expectedSigns.get(key);
+  if (expected === undefined) {
+    expected = sign(keys.signingKey, timestamp, keys.appConstant);
+    if (expectedSigns.size >= MAX_EXPECTED) expectedSigns.clear();
+    expectedSigns.set(key, expected);
+  }
+  return expected;
+}
+
 /**
  * Checks the three signing headers: the timestamp is near the clock and `api_sign` is the
  * application constant signed with it. The token comes out of `user_sign` ("" when there is none,
@@ -49,7 +65,7 @@ export function checkSignature(headers: IncomingHttpHeaders, keys: SigningKeys, 
   const ms = parseTimestampText(timestamp);
   if (ms === null || timestamp.length !== 16) return { ok: false, msg: '签名无效' };
   if (Math.abs(nowMs - ms) > SIGNATURE_WINDOW_MS) return { ok: false, msg: '请求已过期，请检查手机时间' };
-  if (!sameText(apiSign, sign(keys.signingKey, timestamp, keys.appConstant))) return { ok: false, msg: '签名无效' };
+  if (!sameText(apiSign, expectedApiSign(keys, timestamp))) return { ok: false, msg: '签名无效' };
   const token = userSign ? decryptUserSign(keys.signingKey, timestamp, userSign) : '';
   return { ok: true, token: token ?? '' };
 }

@@ -57,16 +57,17 @@ function listed(v: ListedValues): ListedMerchant {
 }
 
 /**
- * A merchant's list row written once: its JSON before and after `distance`, the one field that
- * differs from page to page. A page is then the parts joined with the distances.
+ * A merchant's list row written once, as UTF-8: its JSON before and after `distance`, the one
+ * field that differs from page to page. A page is then the parts joined with the distances,
+ * bytes to bytes, as the reply sends them.
  */
 export interface ListedRow {
   lat: number;
   lng: number;
   /** `{"id":…,"subheading":…,"distance":` */
-  head: string;
+  head: Buffer;
   /** `,"v1Discount":…}` */
-  tail: string;
+  tail: Buffer;
 }
 
 export function listedRow(m: ListedMerchant): ListedRow {
@@ -74,14 +75,27 @@ export function listedRow(m: ListedMerchant): ListedRow {
   const whole = JSON.stringify(r);
   const at = whole.indexOf(',"v1Discount":');
   const head = whole.slice(0, whole.lastIndexOf('"distance":', at) + '"distance":'.length);
-  return { lat: m.latitude, lng: m.longitude, head, tail: whole.slice(at) };
+  return { lat: m.latitude, lng: m.longitude, head: Buffer.from(head), tail: Buffer.from(whole.slice(at)) };
 }
 
-/** The `data` of a page as JSON, written from the rows' parts. */
-export function pageJson(rows: ListedRow[], distances: number[], total: number): string {
-  let out = '{"rows":[';
-  for (let i = 0; i < rows.length; i++) out += (i ? ',' : '') + rows[i]!.head + distances[i]! + rows[i]!.tail;
-  return `${out}],"total":${total}}`;
+const PAGE_OPEN = Buffer.from('{"rows":[');
+
+/** The `data` of a page as UTF-8 JSON, joined from the rows' parts in one buffer. */
+export function pageJson(rows: ListedRow[], distances: number[], total: number): Buffer {
+  const texts = distances.map(String);
+  const end = `],"total":${total}}`;
+  let length = PAGE_OPEN.length + Math.max(0, rows.length - 1) + end.length;
+  for (let i = 0; i < rows.length; i++) length += rows[i]!.head.length + texts[i]!.length + rows[i]!.tail.length;
+  const out = Buffer.allocUnsafe(length);
+  let at = PAGE_OPEN.copy(out, 0);
+  for (let i = 0; i < rows.length; i++) {
+    if (i) out[at++] = 0x2c; // ,
+    at += rows[i]!.head.copy(out, at);
+    at += out.write(texts[i]!, at, 'latin1');
+    at += rows[i]!.tail.copy(out, at);
+  }
+  out.write(end, at, 'latin1');
+  return out;
 }
 
 /** A merchant as the lists send it, with its distance in metres from the position. */

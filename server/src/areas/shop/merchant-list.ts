@@ -1,7 +1,7 @@
 import type { MerchantRow } from '@zanfor/contract';
 import type { Db } from '../../db/database.ts';
 import { isPostgres } from '../../db/dialect.ts';
-import { hasSnapshots, readSnapshot, readsOf, type SqlReader } from '../../db/open.ts';
+import { hasSnapshots, readSnapshot, readsOf, writesOf, type SqlReader } from '../../db/open.ts';
 import { distanceMetres } from '../../lib/geo.ts';
 import { createListCaches, type MerchantCaches } from './list-cache.ts';
 import { holdsText } from '../../db/text.ts';
@@ -23,6 +23,14 @@ export interface ListContext {
   /** Merchants wait for the name index: the indexer is nudged once the snapshot ends. */
   indexBehind: boolean;
 }
+
+/**
+ * How long the merchants' version, once read, is taken as current while this process writes
+ * nothing: writes of other processes (other workers, the back office) reach the lists within
+ * this time; this process's own writes at once. Reading it costs about as much as the rest of a
+ * nearest-first page.
+ */
+export const VERSION_FRESH_MS = 100;
 
 /** Below this many matches a list is simply read whole and sorted. */
 const READ_WHOLE_BELOW = 2000;
@@ -118,17 +126,17 @@ export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** A page of a list with the JSON of it, as the reply sends it. */
+/** A page of a list with the JSON of it, as the reply sends it (a text, or its UTF-8 bytes). */
 export interface ListedPage {
   readonly page: MerchantPage;
-  readonly json: string;
+  readonly json: string | Buffer;
 }
 
 /** A page kept as its JSON only (the objects are made when asked for). */
-const written = (json: string): ListedPage => ({
+const written = (json: string | Buffer): ListedPage => ({
   json,
   get page() {
-    return JSON.parse(json) as MerchantPage;
+    return JSON.parse(json.toString()) as MerchantPage;
   },
 });
 
@@ -146,6 +154,8 @@ export interface MerchantLists {
   count(f: MerchantFilter): Promise<number>;
   /** Reads in one snapshot of the merchants with the caches of its version. */
   read<T>(read: (ctx: ListContext) => T): Promise<T>;
+  /** Reads every merchant into memory now, so that the first page asked does not wait for it. */
+  warm(): Promise<void>;
 }
 
 export interface ListOptions {
@@ -179,7 +189,20 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
   type State = { version: number; seq: number | null } | undefined;
   const readState = async (): Promise<State> => (await reads.executeQuery(versions)).rows[0] as State;
   // Over the network each read costs a round trip: requests arriving together share one.
-  const stateNow = isPostgres(db) ? sharedRead(readState) : readState;
+  const stateRead = isPostgres(db) ? sharedRead(readState) : readState;
+  const writes = writesOf(db);
+  const fresh = { state: undefined as State, at: -Infinity, writes: -1 };
+  /** The version last read while it may still be taken as current; null when it must be read again. */
+  const freshState = (): { state: State } | null =>
+    writes && writes() === fresh.writes && performance.now() - fresh.at < VERSION_FRESH_MS ? fresh : null;
+  const stateNow = async (): Promise<State> => {
+    const now = performance.now();
+    const w = writes?.() ?? NaN;
+    const state = await stateRead();
+    // Taken before the read: a write or a newer read meanwhile is not hidden by this one.
+    if (now >= fresh.at) Object.assign(fresh, { state, at: now, writes: w });
+    return state;
+  };
 
   async function family(kept: MerchantCaches, classId: number): Promise<number[]> {
     const hit = kept.families.get(classId);
@@ -192,13 +215,20 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
     return kept.families.set(classId, rows.map((c) => c.id));
   }
 
-  async function nearestPage(q: MerchantQuery, seq: number): Promise<ListedPage> {
-    const grid = await nearest.at(seq);
-    const total = grid.countOf(q);
+  const distancesFrom = (q: MerchantQuery, rows: ListedRow[]) => rows.map((row) => distanceMetres(q.lat, q.lng, row.lat, row.lng));
+
+  async function nearestPage(q: MerchantQuery, filter: string, seq: number): Promise<ListedPage> {
+    // Awaited only when the grid is behind or a row is missing: most pages are worked out at once.
+    const grid = nearest.ready(seq) ?? (await nearest.at(seq));
+    const total = grid.countOf(q, filter);
     if (q.offset >= total) return written(pageJson([], [], total));
-    const found = grid.nearest(q.lat, q.lng, q, q.offset + q.limit).slice(q.offset);
-    const rows = await nearest.rows(found.map((c) => c.id));
-    return written(pageJson(rows, rows.map((row) => distanceMetres(q.lat, q.lng, row.lat, row.lng)), total));
+    const found = grid.nearest(q.lat, q.lng, q, q.offset + q.limit);
+    const ids: number[] = [];
+    for (let i = q.offset; i < found.length; i++) ids.push(found[i]!.id);
+    const now = nearest.pageNow(ids, q.lat, q.lng, total);
+    if (now) return written(now);
+    const rows = await nearest.rows(ids);
+    return written(pageJson(rows, distancesFrom(q, rows), total));
   }
 
   /**
@@ -206,11 +236,11 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
    * page's ids from the database's sorted index, their rows written once. The same rows serve
    * every position (only the distances differ), so they are kept per filter until the version moves.
    */
-  async function orderedPage(kept: MerchantCaches, q: MerchantQuery, seq: number): Promise<ListedPage> {
-    const grid = await nearest.at(seq);
-    const total = grid.countOf(q);
+  async function orderedPage(kept: MerchantCaches, q: MerchantQuery, filter: string, seq: number): Promise<ListedPage> {
+    const grid = nearest.ready(seq) ?? (await nearest.at(seq));
+    const total = grid.countOf(q, filter);
     if (q.offset >= total) return written(pageJson([], [], total));
-    const key = JSON.stringify([filterKey(q), q.orderBy, q.asc, q.offset, q.limit]);
+    const key = `${filter}|${q.orderBy}|${q.asc}|${q.offset}|${q.limit}`;
     let rows = kept.orderedRows.get(key) as ListedRow[] | undefined;
     if (!rows) {
       let matches = reads.selectFrom('merchants as m');
@@ -230,25 +260,28 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
         .execute();
       rows = kept.orderedRows.set(key, await nearest.rows(ids.map((m) => m.id)));
     }
-    return written(pageJson(rows, rows.map((row) => distanceMetres(q.lat, q.lng, row.lat, row.lng)), total));
+    return written(pageJson(rows, distancesFrom(q, rows), total));
   }
 
   async function listed(query: MerchantQuery): Promise<ListedPage> {
-    const state = await stateNow();
+    const state = (freshState() ?? { state: await stateNow() }).state;
     const kept = caches.at(state?.version ?? 0);
-    const q =
-      query.classId !== undefined && query.classIds === undefined ? { ...query, classIds: await family(kept, query.classId) } : query;
-    const key = JSON.stringify([q.lat, q.lng, filterKey(q), q.orderBy, q.asc, q.offset, q.limit]);
+    let q = query;
+    if (query.classId !== undefined && query.classIds === undefined) {
+      q = { ...query, classIds: kept.families.get(query.classId) ?? (await family(kept, query.classId)) };
+    }
+    const filter = filterKey(q);
+    const key = `${q.lat},${q.lng}|${filter}|${q.orderBy}|${q.asc}|${q.offset}|${q.limit}`;
     const hit = kept.pages.get(key) as ListedPage | undefined;
     if (hit) return hit;
     let page: ListedPage;
-    if (q.orderBy === 'distance' && q.asc) page = await nearestPage(q, Number(state?.seq ?? 0));
+    const seq = Number(state?.seq ?? 0);
+    if (q.orderBy === 'distance' && q.asc) page = await nearestPage(q, filter, seq);
+    // By sales or rating the rows are the same from everywhere: kept written, with the sorted ids.
+    else if (q.orderBy !== 'distance' && (!q.name || !hasSnapshots(db))) page = await orderedPage(kept, q, filter, seq);
     else if (!hasSnapshots(db)) {
-      // Without snapshots (PostgreSQL) the other orders are read in plain queries.
-      page =
-        q.orderBy === 'distance'
-          ? written(JSON.stringify(await listMerchantsPortable(db, { ...q, classId: query.classId })))
-          : await orderedPage(kept, q, Number(state?.seq ?? 0));
+      // Without snapshots (PostgreSQL) farthest first is read in plain queries.
+      page = written(JSON.stringify(await listMerchantsPortable(db, { ...q, classId: query.classId })));
     } else {
       const read = await readPage(q);
       page = { page: read, json: JSON.stringify(read) };
@@ -261,6 +294,9 @@ export function createMerchantLists(db: Db, options: ListOptions = {}): Merchant
   return {
     read,
     listed,
+    warm: async () => {
+      await nearest.at(0);
+    },
     list: async (q) => (await listed(q)).page,
     count: (f) => read((ctx) => countIn(ctx, f)),
   };

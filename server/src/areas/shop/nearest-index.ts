@@ -1,8 +1,8 @@
 import type { Db } from '../../db/database.ts';
 import { readsOf } from '../../db/open.ts';
-import { Kept } from './list-cache.ts';
 import { listedRow, type ListedMerchant, type ListedRow } from './listed-merchants.ts';
 import { PositionGrid, type GridEntry } from './position-grid.ts';
+import { RowStore } from './row-store.ts';
 
 /** Past this many changes, reading every merchant again is cheaper than reading the changes. */
 const RELOAD_FROM_CHANGES = 50_000;
@@ -13,7 +13,6 @@ const PRUNE_EVERY = 1000;
 /** Merchants read per statement. */
 const CHUNK = 500;
 
-const GRID_COLUMNS = ['id', 'latitude', 'longitude', 'city_id', 'show_home', 'class_id', 'name'] as const;
 const ROW_COLUMNS = [
   'id',
   'img',
@@ -34,15 +33,10 @@ const ROW_COLUMNS = [
   'show_home',
 ] as const;
 
-const entryOf = (m: {
-  id: number;
-  latitude: number;
-  longitude: number;
-  city_id: number;
-  show_home: number;
-  class_id: number;
-  name: string;
-}): GridEntry => ({
+/** Merchants read per statement while loading them all (the event loop gets a turn in between). */
+const LOAD_CHUNK = 10_000;
+
+const entryOf = (m: ListedMerchant): GridEntry => ({
   id: m.id,
   lat: m.latitude,
   lng: m.longitude,
@@ -54,14 +48,20 @@ const entryOf = (m: {
 
 /**
  * The positions of every merchant in memory, kept in step with the database (the source of
- * truth) through its log of merchant changes, and the merchants' list rows, written once each.
+ * truth) through its log of merchant changes, and every merchant's list row, written once each:
+ * reading ten rows at random from the database costs about 160 µs (mostly decoding their texts),
+ * more than the rest of a list request, while a row kept written costs about 400 bytes.
  * Plain queries only, so it runs on any database the service supports.
  */
 export interface NearestIndex {
   /** The grid once it has applied every change up to `seq` (the newest change the caller saw). */
   at(seq: number): Promise<PositionGrid>;
+  /** The grid when it has applied every change up to `seq` already; null when it must catch up first. */
+  ready(seq: number): PositionGrid | null;
   /** The list rows of these merchants, in the order of the ids; ids of merchants gone are left out. */
   rows(ids: number[]): Promise<ListedRow[]>;
+  /** The `data` of a page of these merchants from the point, when every one is in memory; null when one must be read. */
+  pageNow(ids: number[], lat: number, lng: number, total: number): Buffer | null;
 }
 
 /** Reads go to `reads` (not queued behind writes); only dropping old changes writes, on `db`. */
@@ -69,25 +69,41 @@ export function createNearestIndex(db: Db, reads: Db = readsOf(db)): NearestInde
   let grid: PositionGrid | null = null;
   let applied = 0;
   let catching: Promise<void> | null = null;
-  /** Bumped whenever rows may have changed: rows read across a bump are not kept. */
-  let generation = 0;
   let pruned = 0;
-  // About 400 bytes each: the merchants of the busiest parts of town.
-  const rowCache = new Kept<number, ListedRow>(100_000);
+  /** The list row of every merchant the grid holds, changed together with the grid. */
+  let written = new RowStore();
 
   async function newestSeq(): Promise<number> {
     const row = await reads.selectFrom('merchant_changes').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
     return Number(row?.seq ?? 0);
   }
 
+  const readMerchants = (ids: number[]) =>
+    reads.selectFrom('merchants').select(ROW_COLUMNS).where('id', 'in', ids).execute() as Promise<ListedMerchant[]>;
+
   async function load(): Promise<void> {
     // The log's end first: changes made while the merchants are read are applied again after.
     const seq = await newestSeq();
-    const all = await reads.selectFrom('merchants').select(GRID_COLUMNS).execute();
-    grid = PositionGrid.of(all.map(entryOf));
+    const entries: GridEntry[] = [];
+    const rows = new RowStore();
+    for (let after = 0; ; ) {
+      const part = (await reads
+        .selectFrom('merchants')
+        .select(ROW_COLUMNS)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(LOAD_CHUNK)
+        .execute()) as ListedMerchant[];
+      for (const m of part) {
+        entries.push(entryOf(m));
+        rows.set(m.id, listedRow(m));
+      }
+      if (part.length < LOAD_CHUNK) break;
+      after = part[part.length - 1]!.id;
+    }
+    grid = PositionGrid.of(entries);
+    written = rows;
     applied = seq;
-    generation++;
-    rowCache.clear();
   }
 
   async function catchUp(): Promise<void> {
@@ -104,14 +120,14 @@ export function createNearestIndex(db: Db, reads: Db = readsOf(db)): NearestInde
     // Changes dropped before this process read them, or too many: read everything again.
     if (changes.length > RELOAD_FROM_CHANGES || Number(oldest?.seq ?? 0) > applied + 1) return load();
     const ids = [...new Set(changes.map((c) => c.merchant_id))];
-    generation++;
     for (let i = 0; i < ids.length; i += CHUNK) {
       const part = ids.slice(i, i + CHUNK);
-      const now = await reads.selectFrom('merchants').select(GRID_COLUMNS).where('id', 'in', part).execute();
-      const found = new Map(now.map((m) => [m.id, entryOf(m)]));
+      const found = new Map((await readMerchants(part)).map((m) => [m.id, m]));
       for (const id of part) {
-        grid.set(id, found.get(id) ?? null);
-        rowCache.delete(id);
+        const m = found.get(id);
+        grid.set(id, m ? entryOf(m) : null);
+        if (m) written.set(id, listedRow(m));
+        else written.delete(id);
       }
     }
     applied = changes[changes.length - 1]!.seq;
@@ -132,25 +148,15 @@ export function createNearestIndex(db: Db, reads: Db = readsOf(db)): NearestInde
       }
       return grid!;
     },
+    ready: (seq) => (grid && applied >= seq ? grid : null),
+    pageNow: (ids, lat, lng, total) => written.page(ids, lat, lng, total),
     async rows(ids) {
-      const missing = ids.filter((id) => !rowCache.has(id));
-      if (missing.length) {
-        const from = generation;
-        const read = await reads.selectFrom('merchants').select(ROW_COLUMNS).where('id', 'in', missing).execute();
-        const keep = from === generation;
-        const fresh = new Map<number, ListedRow>();
-        for (const m of read) {
-          const row = listedRow(m as ListedMerchant);
-          fresh.set(m.id, row);
-          if (keep) rowCache.set(m.id, row);
-        }
-        return ids.flatMap((id) => {
-          const row = rowCache.get(id) ?? fresh.get(id);
-          return row ? [row] : [];
-        });
-      }
+      // Ids the grid has not caught up with yet (a sorted page read from a newer state): read them.
+      const missing = ids.filter((id) => !written.has(id));
+      const fresh = new Map<number, ListedRow>();
+      if (missing.length) for (const m of await readMerchants(missing)) fresh.set(m.id, listedRow(m));
       return ids.flatMap((id) => {
-        const row = rowCache.get(id);
+        const row = written.get(id) ?? fresh.get(id);
         return row ? [row] : [];
       });
     },

@@ -3,14 +3,21 @@ import { NameIndex } from './name-index.ts';
 
 /**
  * Merchant positions and the columns the lists filter on, in typed arrays bucketed by a grid of
- * cells about 300 m tall, for nearest-first pages without a spatial index in the database. Pure
- * data: built from rows, patched by changes; knows nothing of where the rows come from.
+ * cells sized from the merchants' density, for nearest-first pages without a spatial index in the
+ * database. Pure data: built from rows, patched by changes; knows nothing of where the rows come from.
  */
 
-/** Cell size in degrees (about 333 m of latitude, 270 m of longitude at 35°). */
-const CELL_DEG = 0.003;
-const COLS = Math.ceil(360 / CELL_DEG);
-const ROWS = Math.ceil(180 / CELL_DEG);
+/** The first cell size tried, in degrees (about 333 m of latitude, 270 m of longitude at 35°). */
+const FIRST_CELL_DEG = 0.003;
+/** Cell sizes kept to (about 33 m to 11 km); the smallest keeps a cell's number within 40 bits. */
+const MIN_CELL_DEG = 0.0003;
+const MAX_CELL_DEG = 0.1;
+/**
+ * Merchants a cell should hold, as the merchants see it (a merchant in a crowded cell counts that
+ * crowd): a first page then looks at one ring of nine cells, some seventy merchants, while page 20
+ * walks a few rings more without a cell lookup per merchant.
+ */
+const MERCHANTS_PER_CELL = 8;
 const EARTH_RADIUS_M = 6378137;
 const RAD = Math.PI / 180;
 /** Distances are rounded to 0.1 m: a bound must clear the page's last distance by more than that. */
@@ -52,9 +59,45 @@ export interface Nearest {
   distance: number;
 }
 
-const cellY = (lat: number) => Math.min(ROWS - 1, Math.max(0, Math.floor((lat + 90) / CELL_DEG)));
-const cellX = (lng: number) => (((Math.floor((lng + 180) / CELL_DEG) % COLS) + COLS) % COLS);
-const cellKey = (lat: number, lng: number) => cellY(lat) * COLS + cellX(lng);
+/** Square cells of `deg` degrees numbered row by row from the south pole and the antimeridian. */
+class Cells {
+  readonly cols: number;
+  readonly rows: number;
+  constructor(readonly deg: number) {
+    this.cols = Math.ceil(360 / deg);
+    this.rows = Math.ceil(180 / deg);
+  }
+
+  y(lat: number): number {
+    return Math.min(this.rows - 1, Math.max(0, Math.floor((lat + 90) / this.deg)));
+  }
+
+  x(lng: number): number {
+    return ((Math.floor((lng + 180) / this.deg) % this.cols) + this.cols) % this.cols;
+  }
+
+  key(lat: number, lng: number): number {
+    return this.y(lat) * this.cols + this.x(lng);
+  }
+
+  /**
+   * Cells that hold about MERCHANTS_PER_CELL merchants each where merchants are: the crowding a
+   * merchant meets in cells of the first size, scaled by area.
+   */
+  static forDensity(entries: ArrayLike<{ lat: number; lng: number }>): Cells {
+    const first = new Cells(FIRST_CELL_DEG);
+    const counts = new Map<number, number>();
+    for (let i = 0; i < entries.length; i++) {
+      const k = first.key(entries[i]!.lat, entries[i]!.lng);
+      counts.set(k, (counts.get(k) ?? 0) + 1);
+    }
+    let squares = 0;
+    for (const c of counts.values()) squares += c * c;
+    const crowd = entries.length ? squares / entries.length : 1;
+    const deg = FIRST_CELL_DEG * Math.sqrt(MERCHANTS_PER_CELL / crowd);
+    return new Cells(Math.min(MAX_CELL_DEG, Math.max(MIN_CELL_DEG, Number(deg.toPrecision(2)))));
+  }
+}
 
 /** Metres from a point to the nearest point whose longitude differs by at least `deg` (its meridian's great circle). */
 function meridianGap(lat: number, deg: number): number {
@@ -126,6 +169,7 @@ function allocate(n: number): Columns {
 }
 
 export class PositionGrid {
+  private readonly cells: Cells;
   private cols: Columns;
   private n: number;
   /** Slots whose merchant changed or went since the arrays were built. */
@@ -134,6 +178,11 @@ export class PositionGrid {
   private cellKeys: Float64Array;
   private cellStart: Int32Array;
   private cellOf = new Map<number, number>();
+  /**
+   * The same lookup as a dense table over the rectangle of cells that hold merchants (-1 for an
+   * empty cell), when that rectangle is small: walking rings then costs no map lookups.
+   */
+  private block: { y: number; x: number; w: number; h: number; cell: Int32Array } | null = null;
   /** Slots in id order, to find a merchant's slot. */
   private byId: Int32Array;
   /** Merchants added or changed since the arrays were built (their old slot is dead). */
@@ -154,8 +203,11 @@ export class PositionGrid {
   private nameLat = new Float64Array(0);
   /** Counts of name searches with their other filters, until the grid changes. */
   private nameTotals = new Map<string, number>();
+  /** Counts of the other filters by their key, until the grid changes. */
+  private totals = new Map<string, number>();
 
-  private constructor(cols: Columns, n: number, names: string[], nameIndex: Map<string, number>) {
+  private constructor(cells: Cells, cols: Columns, n: number, names: string[], nameIndex: Map<string, number>) {
+    this.cells = cells;
     this.cols = cols;
     this.n = n;
     this.names = names;
@@ -172,9 +224,10 @@ export class PositionGrid {
   static of(entries: Iterable<GridEntry>): PositionGrid {
     const list = Array.isArray(entries) ? (entries as GridEntry[]) : [...entries];
     const n = list.length;
+    const cells = Cells.forDensity(list);
     // Sort slots by cell: (cell key, position in the list) packed in one 64-bit number.
     const packed = new BigUint64Array(n);
-    for (let i = 0; i < n; i++) packed[i] = (BigInt(cellKey(list[i]!.lat, list[i]!.lng)) << 24n) | BigInt(i);
+    for (let i = 0; i < n; i++) packed[i] = (BigInt(cells.key(list[i]!.lat, list[i]!.lng)) << 24n) | BigInt(i);
     packed.sort();
     const cols = allocate(n);
     const names: string[] = [];
@@ -194,7 +247,12 @@ export class PositionGrid {
       }
       cols.name[s] = at;
     }
-    return new PositionGrid(cols, n, names, nameIndex);
+    return new PositionGrid(cells, cols, n, names, nameIndex);
+  }
+
+  /** The side of its cells in degrees, chosen from the merchants' density when it was built. */
+  get cellDegrees(): number {
+    return this.cells.deg;
   }
 
   /** How many merchants the grid holds. */
@@ -209,7 +267,7 @@ export class PositionGrid {
     const keys: number[] = [];
     const starts: number[] = [];
     for (let s = 0; s < n; s++) {
-      const key = cellKey(cols.lat[s]!, cols.lng[s]!);
+      const key = this.cells.key(cols.lat[s]!, cols.lng[s]!);
       if (!keys.length || keys[keys.length - 1] !== key) {
         keys.push(key);
         starts.push(s);
@@ -219,6 +277,7 @@ export class PositionGrid {
     this.cellKeys = Float64Array.from(keys);
     this.cellStart = Int32Array.from(starts);
     this.cellOf = new Map(keys.map((k, i) => [k, i]));
+    this.block = this.blockOf(keys);
     const byId = new Int32Array(n);
     for (let s = 0; s < n; s++) byId[s] = s;
     this.byId = byId.sort((a, b) => cols.ids[a]! - cols.ids[b]!);
@@ -239,6 +298,32 @@ export class PositionGrid {
     this.combos.clear();
     for (let s = 0; s < n; s++) if (!this.dead[s]) this.count(cols.city[s]!, cols.home[s]!, cols.cls[s]!, 1);
     for (const e of this.overlay.values()) this.count(e.cityId, e.showHome, e.classId, 1);
+  }
+
+  private blockOf(keys: number[]): PositionGrid['block'] {
+    if (!keys.length) return null;
+    const { cols } = this.cells;
+    let yMin = Infinity;
+    let yMax = -Infinity;
+    let xMin = Infinity;
+    let xMax = -Infinity;
+    for (const key of keys) {
+      const y = Math.floor(key / cols);
+      const x = key - y * cols;
+      yMin = Math.min(yMin, y);
+      yMax = Math.max(yMax, y);
+      xMin = Math.min(xMin, x);
+      xMax = Math.max(xMax, x);
+    }
+    const w = xMax - xMin + 1;
+    const h = yMax - yMin + 1;
+    if (w * h > Math.max(1 << 16, 8 * keys.length) || w * h > 1 << 24) return null;
+    const cell = new Int32Array(w * h).fill(-1);
+    keys.forEach((key, i) => {
+      const y = Math.floor(key / cols);
+      cell[(y - yMin) * w + (key - y * cols - xMin)] = i;
+    });
+    return { y: yMin, x: xMin, w, h, cell };
   }
 
   private count(cityId: number, showHome: number, classId: number, by: 1 | -1): void {
@@ -285,6 +370,7 @@ export class PositionGrid {
     const old = this.get(id);
     if (old && entry && sameEntry(old, entry)) return;
     this.nameTotals.clear();
+    this.totals.clear();
     if (old) {
       this.count(old.cityId, old.showHome, old.classId, -1);
       if (!this.overlay.delete(id)) this.dead[this.slotOf(id)] = 1;
@@ -338,7 +424,8 @@ export class PositionGrid {
 
   /** Rebuilds the arrays without dead slots and with the overlay in its cells: one pass over both. */
   private compact(): void {
-    const added = [...this.overlay.values()].sort((a, b) => cellKey(a.lat, a.lng) - cellKey(b.lat, b.lng));
+    const cells = this.cells;
+    const added = [...this.overlay.values()].sort((a, b) => cells.key(a.lat, a.lng) - cells.key(b.lat, b.lng));
     const old = this.cols;
     let live = 0;
     for (let s = 0; s < this.n; s++) if (!this.dead[s]) live++;
@@ -357,8 +444,8 @@ export class PositionGrid {
     };
     for (let s = 0; s < this.n; s++) {
       if (this.dead[s]) continue;
-      const key = cellKey(old.lat[s]!, old.lng[s]!);
-      while (a < added.length && cellKey(added[a]!.lat, added[a]!.lng) <= key) put(added[a++]!);
+      const key = cells.key(old.lat[s]!, old.lng[s]!);
+      while (a < added.length && cells.key(added[a]!.lat, added[a]!.lng) <= key) put(added[a++]!);
       cols.ids[out] = old.ids[s]!;
       cols.lat[out] = old.lat[s]!;
       cols.lng[out] = old.lng[s]!;
@@ -376,15 +463,21 @@ export class PositionGrid {
     this.index();
   }
 
-  /** How many merchants match a filter. */
-  countOf(f: GridFilter): number {
+  /** How many merchants match a filter; with `key` (the filter's, as a text) kept until the grid changes. */
+  countOf(f: GridFilter, key?: string): number {
     if (f.name) return this.countWithName(f, f.name);
+    const kept = key === undefined ? undefined : this.totals.get(key);
+    if (kept !== undefined) return kept;
     let total = 0;
     for (const c of this.combos.values()) {
       if (f.cityId !== undefined && c.cityId !== f.cityId) continue;
       if (f.showHome !== undefined && c.showHome !== f.showHome) continue;
       if (f.classIds !== undefined && !f.classIds.includes(c.classId)) continue;
       total += c.count;
+    }
+    if (key !== undefined) {
+      if (this.totals.size >= MAX_NAME_HITS) this.totals.clear();
+      this.totals.set(key, total);
     }
     return total;
   }
@@ -434,24 +527,8 @@ export class PositionGrid {
     if (classIds !== undefined && !classIds.length) return best.found;
     const hits = name ? this.hitsOf(name) : null;
     const bitmap = hits?.bitmap ?? null;
-    const matches = (s: number) =>
-      !this.dead[s] &&
-      (hits === null || bitmap?.[cols.name[s]!] === 1) &&
-      (cityId === undefined || cols.city[s] === cityId) &&
-      (showHome === undefined || cols.home[s] === showHome) &&
-      (classIds === undefined || classIds.includes(cols.cls[s]!));
-    // No merchant is nearer than its difference in latitude: most far ones go without the exact distance.
+    const scan = new Scan(cols, this.dead, this.cellStart, lat, lng, f, hits === null ? null : (bitmap ?? new Uint8Array(0)), best);
     const metresPerDegree = RAD * EARTH_RADIUS_M;
-    const consider = (s: number) => {
-      if (Math.abs(cols.lat[s]! - lat) * metresPerDegree - ROUNDING_SLACK_M > best.worst) return;
-      best.offer(cols.ids[s]!, distanceMetres(lat, lng, cols.lat[s]!, cols.lng[s]!));
-    };
-    let scanned = 0;
-    const scanCell = (cell: number) => {
-      const end = this.cellStart[cell + 1]!;
-      scanned += end - this.cellStart[cell]!;
-      for (let s = this.cellStart[cell]!; s < end; s++) if (matches(s)) consider(s);
-    };
     const offerChanged = () => {
       for (const e of this.overlay.values()) {
         if (cityId !== undefined && e.cityId !== cityId) continue;
@@ -471,7 +548,7 @@ export class PositionGrid {
       if (deg > 180) deg = 360 - deg;
       const r = deg * RAD;
       if (deg < 90 && cosLat * r * (1 - (r * r) / 6) * EARTH_RADIUS_M - ROUNDING_SLACK_M > best.worst) return;
-      consider(s);
+      scan.consider(s);
     };
     // Each name's merchants from the point's latitude outwards, until they are too far north or south.
     const amongNames = (named: NameHits) => {
@@ -499,7 +576,7 @@ export class PositionGrid {
     if (hits && (!bitmap || amongNamesCost * hits.slots <= 4 * need * this.n)) return amongNames(hits);
     // Matches gathered far from the point (a district's branches) would have the walk read most
     // merchants: once it has read more than reading the names' own would cost, that is done instead.
-    const tooFar = () => hits !== null && scanned > amongNamesCost;
+    const tooFar = () => hits !== null && scan.scanned > amongNamesCost;
     const insteadAmongNames = () => {
       best.found.length = 0;
       offerChanged();
@@ -507,16 +584,30 @@ export class PositionGrid {
     };
 
     const cells = this.cellKeys.length;
-    const y0 = cellY(lat);
-    const x0 = cellX(lng);
+    const { deg, cols: COLS, rows: ROWS } = this.cells;
+    const y0 = this.cells.y(lat);
+    const x0 = this.cells.x(lng);
+    const cellOf = this.cellOf;
+    const block = this.block;
     let seen = 0;
-    const visit = (y: number, x: number) => {
+    /** Scans the cell at row y, column x (any whole number: it wraps round) when it holds merchants. */
+    function visit(y: number, x: number): void {
       if (y < 0 || y >= ROWS) return;
-      const cell = this.cellOf.get(y * COLS + (((x % COLS) + COLS) % COLS));
-      if (cell === undefined) return;
+      const column = ((x % COLS) + COLS) % COLS;
+      let cell: number | undefined;
+      if (block) {
+        const dy = y - block.y;
+        const dx = column - block.x;
+        if (dy < 0 || dy >= block.h || dx < 0 || dx >= block.w) return;
+        cell = block.cell[dy * block.w + dx]!;
+        if (cell < 0) return;
+      } else {
+        cell = cellOf.get(y * COLS + column);
+        if (cell === undefined) return;
+      }
       seen++;
-      scanCell(cell);
-    };
+      scan.cell(cell);
+    }
     // Rings while they are cheaper than looking at every non-empty cell (so they never wrap round
     // the globe: that would take billions of cells).
     let ring = 0;
@@ -535,9 +626,9 @@ export class PositionGrid {
         }
       }
       if (seen === cells) return best.found;
-      const north = yMax + 1 >= ROWS ? Infinity : latGap((yMax + 1) * CELL_DEG - 90 - lat);
-      const south = yMin <= 0 ? Infinity : latGap(lat - (yMin * CELL_DEG - 90));
-      const eastWest = meridianGap(lat, Math.min((x0 + ring + 1) * CELL_DEG - 180 - lng, lng - ((x0 - ring) * CELL_DEG - 180)));
+      const north = yMax + 1 >= ROWS ? Infinity : latGap((yMax + 1) * deg - 90 - lat);
+      const south = yMin <= 0 ? Infinity : latGap(lat - (yMin * deg - 90));
+      const eastWest = meridianGap(lat, Math.min((x0 + ring + 1) * deg - 180 - lng, lng - ((x0 - ring) * deg - 180)));
       if (best.settledBy(Math.min(north, south, eastWest))) return best.found;
       if (tooFar()) return insteadAmongNames();
     }
@@ -550,15 +641,57 @@ export class PositionGrid {
       const y = Math.floor(key / COLS);
       const dx = Math.abs(key - y * COLS - x0);
       if (Math.max(Math.abs(y - y0), Math.min(dx, COLS - dx)) <= done) continue;
-      rest.push({ cell, bound: cellBound(key, lat, lng) });
+      rest.push({ cell, bound: cellBound(this.cells, key, lat, lng) });
     }
     rest.sort((a, b) => a.bound - b.bound);
     for (const { cell, bound } of rest) {
       if (best.settledBy(bound)) break;
       if (tooFar()) return insteadAmongNames();
-      scanCell(cell);
+      scan.cell(cell);
     }
     return best.found;
+  }
+}
+
+/** One nearest-first search over the arrays: what it looks for and the best found so far. */
+class Scan {
+  private readonly metresPerDegree = RAD * EARTH_RADIUS_M;
+  constructor(
+    private readonly cols: Columns,
+    private readonly dead: Uint8Array,
+    private readonly cellStart: Int32Array,
+    private readonly lat: number,
+    private readonly lng: number,
+    private readonly f: GridFilter,
+    /** Which names hold the searched text; null without a name to search. */
+    private readonly names: Uint8Array | null,
+    private readonly best: Best,
+  ) {}
+
+  /** Merchants read so far by `cell`. */
+  scanned = 0;
+
+  /** Every match of a cell offered to the best. */
+  cell(cell: number): void {
+    const { cols, dead, f, names } = this;
+    const { cityId, showHome, classIds } = f;
+    const end = this.cellStart[cell + 1]!;
+    this.scanned += end - this.cellStart[cell]!;
+    for (let s = this.cellStart[cell]!; s < end; s++) {
+      if (dead[s]) continue;
+      if (names !== null && names[cols.name[s]!] !== 1) continue;
+      if (cityId !== undefined && cols.city[s] !== cityId) continue;
+      if (showHome !== undefined && cols.home[s] !== showHome) continue;
+      if (classIds !== undefined && !classIds.includes(cols.cls[s]!)) continue;
+      this.consider(s);
+    }
+  }
+
+  consider(s: number): void {
+    const { cols, lat } = this;
+    // No merchant is nearer than its difference in latitude: most far ones go without the exact distance.
+    if (Math.abs(cols.lat[s]! - lat) * this.metresPerDegree - ROUNDING_SLACK_M > this.best.worst) return;
+    this.best.offer(cols.ids[s]!, distanceMetres(lat, this.lng, cols.lat[s]!, cols.lng[s]!));
   }
 }
 
@@ -569,13 +702,13 @@ function sameEntry(a: GridEntry, b: GridEntry): boolean {
 }
 
 /** Metres from a point to the nearest point a cell can hold, or less. */
-function cellBound(key: number, lat: number, lng: number): number {
-  const y = Math.floor(key / COLS);
-  const x = key - y * COLS;
-  const south = y * CELL_DEG - 90;
-  const north = south + CELL_DEG;
-  const west = x * CELL_DEG - 180;
-  const east = west + CELL_DEG;
+function cellBound(cells: Cells, key: number, lat: number, lng: number): number {
+  const y = Math.floor(key / cells.cols);
+  const x = key - y * cells.cols;
+  const south = y * cells.deg - 90;
+  const north = south + cells.deg;
+  const west = x * cells.deg - 180;
+  const east = west + cells.deg;
   const ns = lat < south ? latGap(south - lat) : lat > north ? latGap(lat - north) : 0;
   let ew = 0;
   if (lng < west || lng > east) {

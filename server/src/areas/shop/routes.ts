@@ -29,8 +29,16 @@ export async function shopRoutes(app: FastifyInstance, { deps }: { deps: AppDeps
   // waiting for it nudges it.
   const indexer = createNameIndexer(db, (err) => app.log.error({ err }, 'indexing merchant names failed'));
   const lists = createMerchantLists(db, { onIndexBehind: () => indexer.kick() });
-  app.addHook('onReady', async () => indexer.kick());
-  app.addHook('onClose', () => indexer.stop());
+  let closing = false;
+  app.addHook('onReady', async () => {
+    indexer.kick();
+    // At a million merchants reading them takes tens of seconds: begun at start, not by the first page.
+    lists.warm().catch((err: unknown) => closing || app.log.error({ err }, 'reading the merchants failed'));
+  });
+  app.addHook('onClose', () => {
+    closing = true;
+    return indexer.stop();
+  });
 
   contractRoute(app, 'shopClass', async ({ query }) => listClasses(db, optInt(query.parentId) ?? 0));
 
