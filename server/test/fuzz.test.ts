@@ -122,6 +122,13 @@ describe('bad requests across every route', () => {
     );
   });
 
+  /** Whether a method and path name a real route (placeholders match any one segment): those may succeed. */
+  const realRoute = (method: string, segments: string[]) =>
+    names.some((n) => {
+      const parts = routes[n].path.split('/');
+      return routes[n].method === method && parts.length === segments.length && parts.every((p, i) => /^\{\w+\}$/.test(p) || p === segments[i]);
+    });
+
   it('answers arbitrary paths and bodies under /api/ in the envelope', async () => {
     // Dot segments are resolved by the client before sending, so they never reach the server as such.
     const segment = fc
@@ -141,7 +148,9 @@ describe('bad requests across every route', () => {
             headers: { ...(signed ? signingHeaders(t.settings, t.clock.now(), token) : {}), 'content-type': type },
             ...(method === 'POST' || method === 'PUT' ? { payload } : {}),
           });
-          expectRefusal(res, `${method} /api/${path.join('/')} ${payload.slice(0, 80)}`);
+          const what = `${method} /api/${path.join('/')} ${payload.slice(0, 80)}`;
+          if (!realRoute(method, path)) expectRefusal(res, what);
+          else expect(typeof JSON.parse(res.body).code, what).toBe('number');
         },
       ),
       { numRuns: 800 },
