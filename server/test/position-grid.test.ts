@@ -142,4 +142,17 @@ describe('nearest-first pages from the position grid', () => {
     expect(PositionGrid.of([]).nearest(CENTRE.lat, CENTRE.lng, {}, 10)).toEqual([]);
     expect(PositionGrid.of(merchants(10, 1)).nearest(CENTRE.lat, CENTRE.lng, {}, 0)).toEqual([]);
   });
+
+  it('keeps what it learnt about searched texts within its byte budget, and still answers exactly', () => {
+    // Distinct names, so a common text keeps a byte per name: a small budget is soon reached.
+    const all = merchants(3_000, 5).map((m) => ({ ...m, name: `${m.name}${m.id}` }));
+    const budget = 16 * 1024;
+    const grid = PositionGrid.of(all, { nameHitBytes: budget });
+    for (const text of ['火锅', '号', '咖啡', '烧烤', '小馆', '1', '2', '3', '4', '5', '6', '7', '8', '9', '0', '老火锅']) {
+      const f = { name: text };
+      expect(page(grid, CENTRE.lat, CENTRE.lng, f, 0, 10)).toEqual(bruteForce(all, CENTRE.lat, CENTRE.lng, f, 0, 10));
+      expect(grid.keptNameHitBytes).toBeLessThanOrEqual(budget);
+    }
+    expect(grid.keptNameHitBytes).toBeGreaterThan(0);
+  });
 });

@@ -25,6 +25,11 @@ const ROUNDING_SLACK_M = 0.2;
 /** Searched texts whose matching names are kept. */
 const MAX_NAME_HITS = 4096;
 /**
+ * And at most this many bytes of them: a common text keeps a byte per distinct name, which with a
+ * million distinct names and thousands of texts would otherwise come to gigabytes.
+ */
+export const MAX_NAME_HIT_BYTES = 64 * 1024 * 1024;
+/**
  * Up to this many merchants bearing the names that hold a text, they are looked at one by one;
  * beyond it, when walking the grid is cheaper (it meets a match every `n / slots` merchants, so
  * it looks at about `need * n / slots` of them).
@@ -196,6 +201,9 @@ export class PositionGrid {
   private nameFinder: NameIndex;
   /** Per searched text, which distinct names hold it (the later names are looked at when needed). */
   private nameHits = new Map<string, NameHits>();
+  /** Bytes held by `nameHits`, and the most it may hold. */
+  private nameHitBytes = 0;
+  private nameHitBudget = MAX_NAME_HIT_BYTES;
   /** The slots of each name known when the arrays were built: `nameSlots[nameStart[i] .. nameStart[i + 1]]`. */
   private nameStart = new Int32Array(1);
   private nameSlots = new Int32Array(0);
@@ -221,7 +229,13 @@ export class PositionGrid {
   }
 
   /** A grid of these merchants (in any order). */
-  static of(entries: Iterable<GridEntry>): PositionGrid {
+  static of(entries: Iterable<GridEntry>, options: { nameHitBytes?: number } = {}): PositionGrid {
+    const grid = PositionGrid.build(entries);
+    if (options.nameHitBytes !== undefined) grid.nameHitBudget = options.nameHitBytes;
+    return grid;
+  }
+
+  private static build(entries: Iterable<GridEntry>): PositionGrid {
     const list = Array.isArray(entries) ? (entries as GridEntry[]) : [...entries];
     const n = list.length;
     const cells = Cells.forDensity(list);
@@ -294,7 +308,7 @@ export class PositionGrid {
     this.nameStart = start;
     this.nameSlots = slots;
     this.nameLat = Float64Array.from(slots, (slot) => cols.lat[slot]!);
-    this.nameHits.clear();
+    this.forgetNameHits();
     this.combos.clear();
     for (let s = 0; s < n; s++) if (!this.dead[s]) this.count(cols.city[s]!, cols.home[s]!, cols.cls[s]!, 1);
     for (const e of this.overlay.values()) this.count(e.cityId, e.showHome, e.classId, 1);
@@ -395,6 +409,10 @@ export class PositionGrid {
   private hitsOf(text: string): NameHits {
     const kept = this.nameHits.get(text);
     if (kept && kept.names === this.names.length) return kept;
+    if (kept) {
+      this.nameHits.delete(text);
+      this.nameHitBytes -= kept.ids.byteLength + (kept.bitmap?.byteLength ?? 0);
+    }
     const ids = this.nameFinder.holding(text);
     let slots = 0;
     const known = this.nameStart.length - 1;
@@ -405,9 +423,23 @@ export class PositionGrid {
       for (const i of ids) bitmap[i] = 1;
     }
     const hits: NameHits = { names: this.names.length, ids: Int32Array.from(ids), slots, bitmap };
-    if (this.nameHits.size >= MAX_NAME_HITS) this.nameHits.clear();
-    this.nameHits.set(text, hits);
+    const bytes = hits.ids.byteLength + (bitmap?.byteLength ?? 0);
+    if (this.nameHits.size >= MAX_NAME_HITS || this.nameHitBytes + bytes > this.nameHitBudget) this.forgetNameHits();
+    if (bytes <= this.nameHitBudget) {
+      this.nameHits.set(text, hits);
+      this.nameHitBytes += bytes;
+    }
     return hits;
+  }
+
+  private forgetNameHits(): void {
+    this.nameHits.clear();
+    this.nameHitBytes = 0;
+  }
+
+  /** Bytes kept for searched texts (at most the budget). */
+  get keptNameHitBytes(): number {
+    return this.nameHitBytes;
   }
 
   /** Calls `visit` with every live slot bearing one of the names. */
