@@ -70,7 +70,7 @@ export function criticalBundle(distDir: string): CriticalBundle {
     if (!existsSync(file)) throw new Error(`the built page names ${path}, which is not in ${distDir}`);
     const code = readFileSync(file, 'utf8');
     jsGzipBytes += gzipBytes(code);
-    for (const spec of staticImports(code)) queue.push(spec.startsWith('/') ? spec : posix.resolve(posix.dirname(path), spec));
+    for (const specifier of staticImports(code)) queue.push(specifier.startsWith('/') ? specifier : posix.resolve(posix.dirname(path), specifier));
   }
   const cssGzipBytes = styles
     .filter((s) => !/^[a-z]+:/i.test(s))
